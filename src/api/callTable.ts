@@ -1,0 +1,54 @@
+/**
+ * The shape of a service catalogue: one row per store action (method, path, JSON switch and,
+ * where a call does not forward its payload as it is, which fields it sends), and the one
+ * function that turns a row and a payload into a request description.
+ */
+import type { RequestDescription } from '@/net/request';
+
+export interface CallEntry<P> {
+  method: 'get' | 'post';
+  path: string;
+  /** Sets the request client's `mode` "JSON" switch. */
+  json: boolean;
+  /** The fields sent; without it every defined field of the payload is sent. */
+  fields?: (payload: P) => Record<string, unknown>;
+}
+
+export type CallTable<Calls> = {
+  readonly [A in keyof Calls]: CallEntry<Calls[A] extends { payload: infer P } ? P : never>;
+};
+
+/** Failure of a dispatch whose payload is not a record; it never reaches the server. */
+export interface InvalidPayload {
+  code: 'INVALID_PAYLOAD';
+  message: string;
+}
+
+/** For the calls that send no field at all, whatever the caller passed. */
+export const noFields = (): Record<string, unknown> => ({});
+
+export function describeCall<P>(entry: CallEntry<P>, payload: P): RequestDescription {
+  const data = entry.fields ? entry.fields(payload) : forwardedFields(payload);
+  // The switch is the catalogue's: a `mode` the caller passed never decides it.
+  delete data.mode;
+  if (entry.json) data.mode = 'JSON';
+  return { url: entry.path, method: entry.method, data };
+}
+
+export function isPayloadRecord(payload: unknown): boolean {
+  return payload === undefined || (typeof payload === 'object' && payload !== null && !Array.isArray(payload));
+}
+
+export function invalidPayload(action: string): InvalidPayload {
+  return { code: 'INVALID_PAYLOAD', message: `${action}: payload must be a record` };
+}
+
+function forwardedFields(payload: unknown): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  if (payload === undefined) return data;
+  for (const [field, value] of Object.entries(payload as Record<string, unknown>)) {
+    // An undefined field is one the caller did not fill: it is not sent (null is, on purpose).
+    if (value !== undefined) data[field] = value;
+  }
+  return data;
+}
