@@ -2,17 +2,20 @@
 import type { Module } from 'vuex';
 import { landlordCall, landlordCatalogue } from '@/api/landlord';
 import { catalogueActions } from './catalogueActions';
+import type { RootState, StoreDeps } from './types';
 
 export type LandlordDeviceState = Record<string, never>;
 
-export function createLandlordDeviceModule<R>(): Module<LandlordDeviceState, R> {
+declare module './types' {
+  interface RootState {
+    landlordDevice: LandlordDeviceState;
+  }
+}
+
+export function createLandlordDeviceModule(_deps?: StoreDeps): Module<LandlordDeviceState, RootState> {
   return {
     namespaced: true,
     state: () => ({}),
-    actions: catalogueActions<LandlordDeviceState, R, keyof typeof landlordCatalogue>(
-      'landlordDevice',
-      landlordCatalogue,
-      landlordCall,
-    ),
+    actions: catalogueActions<LandlordDeviceState, RootState, keyof typeof landlordCatalogue>('landlordDevice', landlordCatalogue, landlordCall),
   };
 }

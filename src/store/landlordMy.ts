@@ -2,17 +2,20 @@
 import type { Module } from 'vuex';
 import { landlordCall, landlordCatalogue } from '@/api/landlord';
 import { catalogueActions } from './catalogueActions';
+import type { RootState, StoreDeps } from './types';
 
 export type LandlordMyState = Record<string, never>;
 
-export function createLandlordMyModule<R>(): Module<LandlordMyState, R> {
+declare module './types' {
+  interface RootState {
+    landlordMy: LandlordMyState;
+  }
+}
+
+export function createLandlordMyModule(_deps?: StoreDeps): Module<LandlordMyState, RootState> {
   return {
     namespaced: true,
     state: () => ({}),
-    actions: catalogueActions<LandlordMyState, R, keyof typeof landlordCatalogue>(
-      'landlordMy',
-      landlordCatalogue,
-      landlordCall,
-    ),
+    actions: catalogueActions<LandlordMyState, RootState, keyof typeof landlordCatalogue>('landlordMy', landlordCatalogue, landlordCall),
   };
 }

@@ -2,13 +2,20 @@
 import type { Module } from 'vuex';
 import { ownerCall, ownerCatalogue } from '@/api/owner';
 import { catalogueActions } from './catalogueActions';
+import type { RootState, StoreDeps } from './types';
 
 export type OwnerHomeState = Record<string, never>;
 
-export function createOwnerHomeModule<R>(): Module<OwnerHomeState, R> {
+declare module './types' {
+  interface RootState {
+    ownerHome: OwnerHomeState;
+  }
+}
+
+export function createOwnerHomeModule(_deps?: StoreDeps): Module<OwnerHomeState, RootState> {
   return {
     namespaced: true,
     state: () => ({}),
-    actions: catalogueActions<OwnerHomeState, R, keyof typeof ownerCatalogue>('ownerHome', ownerCatalogue, ownerCall),
+    actions: catalogueActions<OwnerHomeState, RootState, keyof typeof ownerCatalogue>('ownerHome', ownerCatalogue, ownerCall),
   };
 }

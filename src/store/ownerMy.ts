@@ -4,21 +4,23 @@
  */
 import type { Module } from 'vuex';
 import { ownerCall, ownerCatalogue } from '@/api/owner';
-import type { KeyValueStorage } from '@/platform/storage';
 import { catalogueActions } from './catalogueActions';
+import type { RootState, StoreDeps } from './types';
 
 export type OwnerMyState = Record<string, never>;
 
-export interface OwnerMyDeps {
-  storage: KeyValueStorage;
+declare module './types' {
+  interface RootState {
+    ownerMy: OwnerMyState;
+  }
 }
 
-export function createOwnerMyModule<R>({ storage }: OwnerMyDeps): Module<OwnerMyState, R> {
+export function createOwnerMyModule({ storage }: StoreDeps): Module<OwnerMyState, RootState> {
   return {
     namespaced: true,
     state: () => ({}),
     actions: {
-      ...catalogueActions<OwnerMyState, R, keyof typeof ownerCatalogue>('ownerMy', ownerCatalogue, ownerCall),
+      ...catalogueActions<OwnerMyState, RootState, keyof typeof ownerCatalogue>('ownerMy', ownerCatalogue, ownerCall),
       async houseInfo() {
         const envelope = await ownerCall('ownerMy/houseInfo', undefined);
         // Readers count and list the entries, so anything but a list is kept as no houses.

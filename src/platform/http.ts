@@ -1,0 +1,140 @@
+/**
+ * HTTP for the request client and the file transfers. Uses `fetch` (patched by Capacitor's
+ * native HTTP on phones) with a time-out of its own, since `fetch` has none.
+ */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** the body as sent; omitted for GET */
+  body?: string;
+  timeoutMs: number;
+}
+
+/** A reply, whatever its status. `data` is the parsed JSON body, or the text when it is not JSON. */
+export interface HttpReply {
+  statusCode: number;
+  header: Record<string, string>;
+  data: unknown;
+}
+
+/** The platform's record for "no reply arrived". */
+export interface HttpError {
+  errMsg: string;
+}
+
+export interface DownloadReply {
+  statusCode: number;
+  bytes: Uint8Array;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** a Blob (browser) or a file path (phone) */
+  file: Blob | { path: string };
+  /** form field name of the file */
+  name: string;
+  headers?: Record<string, string>;
+  formData?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface UploadReply {
+  statusCode: number;
+  /** the reply body as text */
+  data: string;
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpReply>;
+  download(url: string, options: { timeoutMs: number; headers?: Record<string, string> }): Promise<DownloadReply>;
+  upload(req: UploadRequest): Promise<UploadReply>;
+}
+
+export function isHttpError(value: unknown): value is HttpError {
+  return typeof value === 'object' && value !== null && typeof (value as HttpError).errMsg === 'string';
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+/** Runs one fetch under a time-out; every way of getting no reply becomes an HttpError. */
+async function timedFetch(
+  fetchImpl: typeof fetch,
+  op: string,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<Response> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject({ errMsg: `${op}:fail timeout` } satisfies HttpError);
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([fetchImpl(url, { ...init, signal: abort.signal }), timeout]);
+  } catch (e) {
+    if (isHttpError(e)) throw e;
+    // Never echo the address: some carry tokens in their query.
+    throw { errMsg: `${op}:fail ${e instanceof Error ? e.name : 'network error'}` } satisfies HttpError;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
+  return {
+    async request(req) {
+      const res = await timedFetch(
+        fetchImpl,
+        'request',
+        req.url,
+        { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body },
+        req.timeoutMs,
+      );
+      let text: string;
+      try {
+        text = await res.text();
+      } catch {
+        throw { errMsg: 'request:fail body' } satisfies HttpError;
+      }
+      return { statusCode: res.status, header: headersOf(res), data: parseBody(text) };
+    },
+    async download(url, options) {
+      const res = await timedFetch(fetchImpl, 'downloadFile', url, { headers: options.headers }, options.timeoutMs);
+      const bytes = res.ok ? new Uint8Array(await res.arrayBuffer()) : new Uint8Array(0);
+      return { statusCode: res.status, bytes };
+    },
+    async upload(req) {
+      if (!(req.file instanceof Blob)) {
+        const { uploadNative } = await import('./httpNative');
+        return uploadNative(req);
+      }
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+      form.append(req.name, req.file);
+      const res = await timedFetch(fetchImpl, 'uploadFile', req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
+      return { statusCode: res.status, data: await res.text() };
+    },
+  };
+}
+
+/** The app-wide HTTP client. */
+export const http: HttpClient = createFetchHttp();

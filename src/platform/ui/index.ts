@@ -1,0 +1,88 @@
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+import { resolveToast } from './toastRule';
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiService } from './types';
+
+export type { UiService } from './types';
+
+/** Ionic's controllers behind the app's view-control vocabulary. */
+function createIonicUi(): UiService {
+  let loading: Promise<HTMLIonLoadingElement> | undefined;
+  let toast: HTMLIonToastElement | undefined;
+
+  return {
+    showToast(options: ToastOptions) {
+      const t = resolveToast(options);
+      void (async () => {
+        const previous = toast;
+        const el = await toastController.create({
+          message: t.title,
+          duration: t.duration,
+          position: 'middle',
+          icon: t.icon === 'success' ? checkmarkCircleOutline : t.icon === 'error' ? closeCircleOutline : undefined,
+          cssClass: ['app-toast', `app-toast-${t.icon}`, t.mask ? 'app-toast-mask' : ''].filter(Boolean),
+        });
+        toast = el;
+        await el.present();
+        // One toast at a time, like a phone's toast.
+        await previous?.dismiss().catch(() => undefined);
+      })();
+    },
+    showLoading(title: string) {
+      if (loading) {
+        void loading.then((el) => (el.message = title));
+        return;
+      }
+      loading = loadingController.create({ message: title, spinner: 'circles' }).then(async (el) => {
+        await el.present();
+        return el;
+      });
+    },
+    hideLoading() {
+      const current = loading;
+      loading = undefined;
+      void current?.then((el) => el.dismiss()).catch(() => undefined);
+    },
+    showModal(options: ModalOptions): Promise<ModalResult> {
+      return new Promise<ModalResult>((resolve) => {
+        const buttons = [];
+        if (options.showCancel ?? true) {
+          buttons.push({
+            text: options.cancelText ?? '取消',
+            role: 'cancel',
+            handler: () => resolve({ confirm: false, cancel: true }),
+          });
+        }
+        buttons.push({
+          text: options.confirmText ?? '确定',
+          role: 'confirm',
+          handler: () => resolve({ confirm: true, cancel: false }),
+        });
+        void alertController
+          .create({ header: options.title, message: options.content, buttons, backdropDismiss: false, cssClass: 'app-modal' })
+          .then(async (el) => {
+            // A hardware back press dismisses the alert without a button: that is a cancel.
+            void el.onDidDismiss().then(() => resolve({ confirm: false, cancel: true }));
+            await el.present();
+          });
+      });
+    },
+    showActionSheet(options: ActionSheetOptions): Promise<number> {
+      if (!options || !Array.isArray(options.itemList)) {
+        return Promise.reject(new TypeError('showActionSheet: itemList must be a list'));
+      }
+      return new Promise<number>((resolve, reject) => {
+        const buttons = options.itemList.map((text, index) => ({ text, handler: () => resolve(index) }));
+        void actionSheetController
+          .create({ buttons: [...buttons, { text: '取消', role: 'cancel' }] })
+          .then(async (el) => {
+            void el.onDidDismiss().then(() => reject({ errMsg: 'showActionSheet:fail cancel' }));
+            await el.present();
+          });
+      });
+    },
+  };
+}
+
+/** The app-wide view controllers. */
+export const ui: UiService = createIonicUi();

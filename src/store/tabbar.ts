@@ -1,0 +1,62 @@
+import type { Module } from 'vuex';
+import { landlordTabs, ownerTabs, type TabEntry } from '@/app/tabs';
+import type { Role } from '@/config';
+import type { RootState, StoreDeps } from './types';
+
+export interface TabbarState {
+  landlord: readonly TabEntry[];
+  owner: readonly TabEntry[];
+  /** current role */
+  types: Role;
+  hasNotchInScreen: boolean;
+}
+
+declare module './types' {
+  interface RootState {
+    tabbar: TabbarState;
+  }
+}
+
+/** A stored role that is neither known text counts as missing. */
+function storedRole(value: unknown): Role {
+  return value === 'landlord' ? 'landlord' : 'owner';
+}
+
+export function createTabbarModule({ storage }: StoreDeps): Module<TabbarState, RootState> {
+  return {
+    namespaced: true,
+    state: () => ({
+      landlord: landlordTabs,
+      owner: ownerTabs,
+      types: storedRole(storage.get('CustomerType')),
+      hasNotchInScreen: storage.get('HasNotchInScreen') === true,
+    }),
+    mutations: {
+      SET_CUSTOMERTYPE(state, role: Role) {
+        state.types = role;
+      },
+      SET_HASNOTCHINSCREEN(state, flag: boolean) {
+        state.hasNotchInScreen = flag;
+      },
+    },
+    actions: {
+      setCustomerTypes({ commit }, role: unknown) {
+        if (role !== 'owner' && role !== 'landlord') {
+          throw new TypeError(`tabbar/setCustomerTypes: role must be "owner" or "landlord", got ${JSON.stringify(role)}`);
+        }
+        commit('SET_CUSTOMERTYPE', role);
+        storage.set('CustomerType', role);
+        return true;
+      },
+      setHasNotchInScreen({ commit }, flag: unknown) {
+        commit('SET_HASNOTCHINSCREEN', flag === true);
+        try {
+          storage.set('HasNotchInScreen', flag === true);
+        } catch {
+          // A failed write only loses the flag for the next launch.
+        }
+        return true;
+      },
+    },
+  };
+}
