@@ -25,7 +25,12 @@ import type { HttpClient } from '@/platform/http';
 import { storage as appStorage, type KeyValueStorage } from '@/platform/storage';
 import type { UiService } from '@/platform/ui/types';
 import { createHomeModule } from './home';
+import { createLandlordDeviceModule } from './landlordDevice';
+import { createLandlordHouseModule } from './landlordHouse';
+import { createLandlordMyModule } from './landlordMy';
 import { createLandlordUserModule } from './landlordUser';
+import { createOwnerHomeModule } from './ownerHome';
+import { createOwnerMyModule } from './ownerMy';
 import { createOwnerUserModule } from './ownerUser';
 import { createTabbarModule } from './tabbar';
 import type { RootState, StoreDeps } from './types';
@@ -57,6 +62,11 @@ function modules(deps: StoreDeps): Record<string, AnyModule> {
     user: createUserModule(deps) as AnyModule,
     home: createHomeModule(deps) as AnyModule,
     // Lock, property and repair modules:
+    ownerHome: createOwnerHomeModule(deps) as AnyModule,
+    ownerMy: createOwnerMyModule(deps) as AnyModule,
+    landlordHouse: createLandlordHouseModule(deps) as AnyModule,
+    landlordDevice: createLandlordDeviceModule(deps) as AnyModule,
+    landlordMy: createLandlordMyModule(deps) as AnyModule,
   };
 }
 
