@@ -42,7 +42,7 @@ function checkForm(action: string, form: AccountForm): void {
 
 const OWNER = '/house-app/app/user';
 
-export function ownerLogin(form: AccountForm, mode: 'password' | 'sms'): Promise<Envelope<OwnerLoginData>> {
+export async function ownerLogin(form: AccountForm, mode: 'password' | 'sms'): Promise<Envelope<OwnerLoginData>> {
   checkForm('ownerLogin', form);
   const intro = form.intro ?? '';
   return request<OwnerLoginData>({
@@ -58,7 +58,7 @@ export function ownerLogin(form: AccountForm, mode: 'password' | 'sms'): Promise
   });
 }
 
-export function ownerSendVerifyCode(form: AccountForm): Promise<Envelope> {
+export async function ownerSendVerifyCode(form: AccountForm): Promise<Envelope> {
   checkForm('ownerSendVerifyCode', form);
   return request({
     url: `${OWNER}/sendVerifyCode`,
@@ -67,7 +67,7 @@ export function ownerSendVerifyCode(form: AccountForm): Promise<Envelope> {
   });
 }
 
-export function ownerResetPassword(form: AccountForm): Promise<Envelope> {
+export async function ownerResetPassword(form: AccountForm): Promise<Envelope> {
   checkForm('ownerResetPassword', form);
   return request({
     url: `${OWNER}/resetPassword`,
@@ -76,7 +76,7 @@ export function ownerResetPassword(form: AccountForm): Promise<Envelope> {
   });
 }
 
-export function ownerCancelAccount(form: AccountForm): Promise<Envelope> {
+export async function ownerCancelAccount(form: AccountForm): Promise<Envelope> {
   checkForm('ownerCancelAccount', form);
   return request({
     url: `${OWNER}/cancelAccount`,
@@ -85,7 +85,7 @@ export function ownerCancelAccount(form: AccountForm): Promise<Envelope> {
   });
 }
 
-export function landlordLogin(form: AccountForm): Promise<Envelope<string>> {
+export async function landlordLogin(form: AccountForm): Promise<Envelope<string>> {
   checkForm('landlordLogin', form);
   return request<string>({
     url: '/auth/user/login',
@@ -105,7 +105,7 @@ export async function landlordGetCache(token: string): Promise<HttpReply> {
   return reply as unknown as HttpReply;
 }
 
-export function landlordSendVerifyCode(form: AccountForm): Promise<Envelope> {
+export async function landlordSendVerifyCode(form: AccountForm): Promise<Envelope> {
   checkForm('landlordSendVerifyCode', form);
   return request({
     url: '/user/sendVerifyCode',
@@ -114,7 +114,7 @@ export function landlordSendVerifyCode(form: AccountForm): Promise<Envelope> {
   });
 }
 
-export function landlordModifyPassword(change: LandlordPasswordChange): Promise<Envelope> {
+export async function landlordModifyPassword(change: LandlordPasswordChange): Promise<Envelope> {
   if (!change || ![change.userName, change.oldPwd, change.newPwd].every((v) => typeof v === 'string')) {
     throw new TypeError('landlordModifyPassword: userName, oldPwd and newPwd must be text');
   }

@@ -9,7 +9,7 @@ export interface UpdateInfo {
   sha256?: string;
 }
 
-export function checkAppUpdate(version: string): Promise<Envelope<UpdateInfo>> {
+export async function checkAppUpdate(version: string): Promise<Envelope<UpdateInfo>> {
   if (typeof version !== 'string' || version === '') {
     throw new TypeError(`checkAppUpdate: version must be non-empty text, got ${JSON.stringify(version)}`);
   }

@@ -40,7 +40,7 @@ export function createTabbarModule({ storage }: StoreDeps): Module<TabbarState, 
       },
     },
     actions: {
-      setCustomerTypes({ commit }, role: unknown) {
+      async setCustomerTypes({ commit }, role: unknown) {
         if (role !== 'owner' && role !== 'landlord') {
           throw new TypeError(`tabbar/setCustomerTypes: role must be "owner" or "landlord", got ${JSON.stringify(role)}`);
         }
@@ -48,7 +48,7 @@ export function createTabbarModule({ storage }: StoreDeps): Module<TabbarState, 
         storage.set('CustomerType', role);
         return true;
       },
-      setHasNotchInScreen({ commit }, flag: unknown) {
+      async setHasNotchInScreen({ commit }, flag: unknown) {
         commit('SET_HASNOTCHINSCREEN', flag === true);
         try {
           storage.set('HasNotchInScreen', flag === true);
