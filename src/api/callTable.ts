@@ -31,8 +31,13 @@ export function describeCall<P>(entry: CallEntry<P>, payload: P): RequestDescrip
   const data = entry.fields ? entry.fields(payload) : forwardedFields(payload);
   // The switch is the catalogue's: a `mode` the caller passed never decides it.
   delete data.mode;
-  if (entry.json) data.mode = 'JSON';
-  return { url: entry.path, method: entry.method, data };
+  if (!entry.json) return { url: entry.path, method: entry.method, data };
+  if (entry.method === 'get') {
+    // A GET has no body, so with the JSON switch its fields still travel in the query string.
+    const query = queryString(data);
+    return { url: query ? `${entry.path}?${query}` : entry.path, method: 'get', data: { mode: 'JSON' } };
+  }
+  return { url: entry.path, method: entry.method, data: { ...data, mode: 'JSON' } };
 }
 
 export function isPayloadRecord(payload: unknown): boolean {
@@ -41,6 +46,15 @@ export function isPayloadRecord(payload: unknown): boolean {
 
 export function invalidPayload(action: string): InvalidPayload {
   return { code: 'INVALID_PAYLOAD', message: `${action}: payload must be a record` };
+}
+
+/** Percent-encoded, each value as text the way the request client writes a form. */
+function queryString(data: Record<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [field, value] of Object.entries(data)) {
+    params.append(field, typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value));
+  }
+  return params.toString();
 }
 
 function forwardedFields(payload: unknown): Record<string, unknown> {

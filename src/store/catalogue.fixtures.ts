@@ -355,6 +355,13 @@ export const landlordCases: CatalogueCase[] = [
     J,
   ),
   landlord(
+    'landlordDevice/gatelockDevice',
+    { pageNo: 1, pageSize: 10, keyword: null, state: null, order: null, isAllocated: null, subOrg: null },
+    'GET /house/api/gatelockDevice',
+    J,
+    { title: 'no filter' },
+  ),
+  landlord(
     'landlordDevice/gatelockDeviceLogByHouseId',
     { houseId: 301, pageNo: 1, pageSize: 10 },
     'POST /house/api/device/gatelockDeviceLogByHouseId',
