@@ -47,7 +47,7 @@ function digitAt(hex: string, index: number): number {
  * Decodes hex into `out` (which must hold hex.length / 2 bytes) and returns the index of the
  * first bad character, or -1 when all were hex digits. Length is the caller's check.
  */
-export function decodeHexInto(hex: string, out: Uint8Array, outOffset = 0): number {
+function decodeHexInto(hex: string, out: Uint8Array, outOffset = 0): number {
   const byteCount = hex.length >> 1;
   for (let i = 0; i < byteCount; i++) {
     const high = digitAt(hex, 2 * i);

@@ -13,8 +13,8 @@ describe('genRandomStr', () => {
 
   it('redraws values below the range and keeps the draw order', () => {
     const draws = [0x0fffffff, 0x10000000, 0x00000001, 0xffffffff];
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T) => {
-      (array as unknown as Uint32Array)[0] = draws.shift()!;
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      (array as Uint32Array)[0] = draws.shift()!;
       return array;
     });
     expect(genRandomStr()).toBe('10000000FFFFFFFF');

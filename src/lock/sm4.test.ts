@@ -110,6 +110,9 @@ describe('bad input', () => {
     ['key', 'XY'.repeat(16), '00'],
     ['data', STANDARD_KEY, '0'],
     ['data', STANDARD_KEY, '0G'],
+    ['data', STANDARD_KEY, '0é'],
+    ['data', STANDARD_KEY, '开锁'],
+    ['data', STANDARD_KEY, '00'.repeat(40) + '\u0130' + '0'],
   ])('throws a HexArgumentError naming %s', (argument, key, data) => {
     for (const run of [encryptData_ECB, decryptData_ECB]) {
       let caught: unknown;
@@ -122,5 +125,6 @@ describe('bad input', () => {
       expect((caught as HexArgumentError).argument).toBe(argument);
       expect((caught as Error).message).not.toContain(key);
     }
+    expect(encryptData_ECB(STANDARD_KEY, STANDARD_KEY)).toBe('681EDF34D206965E86B3E94F536E4246');
   });
 });

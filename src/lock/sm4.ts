@@ -8,10 +8,11 @@
  * Inside, everything is typed arrays and 32-bit integer words; round keys are expanded once
  * per key and kept in a small cache, and the block buffer is reused between calls.
  */
-import { HexArgumentError, decodeHexInto, describeBadHex } from '@/ble/bytes';
+import { HexArgumentError, describeBadHex, requireHexBytes } from '@/ble/bytes';
 import { logUtils } from '@/ble/logUtils';
 
 const BLOCK_BYTES = 16;
+const BLOCK_WORDS = 4;
 const KEY_BYTES = 16;
 const ROUNDS = 32;
 
@@ -93,13 +94,6 @@ function readWord(bytes: Uint8Array, at: number): number {
   return (bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3];
 }
 
-function writeWord(bytes: Uint8Array, at: number, word: number): void {
-  bytes[at] = word >>> 24;
-  bytes[at + 1] = word >>> 16;
-  bytes[at + 2] = word >>> 8;
-  bytes[at + 3] = word;
-}
-
 /** Key expansion: 32 round keys from the 16 key bytes. */
 function expandRoundKeys(key: Uint8Array): Int32Array {
   const rk = new Int32Array(ROUNDS);
@@ -118,28 +112,67 @@ function expandRoundKeys(key: Uint8Array): Int32Array {
   return rk;
 }
 
-/**
- * 32 rounds over each 16-byte block of buf[0, length), in place, then the reverse transform R.
- * Decryption is the same with the round keys reversed.
- */
-function cryptBlocks(rk: Int32Array, buf: Uint8Array, length: number): void {
-  for (let at = 0; at < length; at += BLOCK_BYTES) {
-    let x0 = readWord(buf, at);
-    let x1 = readWord(buf, at + 4);
-    let x2 = readWord(buf, at + 8);
-    let x3 = readWord(buf, at + 12);
-    // Four rounds per pass so the words rotate through the variables without copying.
-    for (let r = 0; r < ROUNDS; r += 4) {
-      x0 ^= mixT(x1 ^ x2 ^ x3 ^ rk[r]);
-      x1 ^= mixT(x2 ^ x3 ^ x0 ^ rk[r + 1]);
-      x2 ^= mixT(x3 ^ x0 ^ x1 ^ rk[r + 2]);
-      x3 ^= mixT(x0 ^ x1 ^ x2 ^ rk[r + 3]);
-    }
-    writeWord(buf, at, x3);
-    writeWord(buf, at + 4, x2);
-    writeWord(buf, at + 8, x1);
-    writeWord(buf, at + 12, x0);
+/** One block of four words at words[at]: 32 rounds, then the reverse transform R. */
+function cryptBlock(rk: Int32Array, words: Int32Array, at: number): void {
+  let x0 = words[at];
+  let x1 = words[at + 1];
+  let x2 = words[at + 2];
+  let x3 = words[at + 3];
+  // Four rounds per pass so the words rotate through the variables without copying.
+  for (let r = 0; r < ROUNDS; r += 4) {
+    x0 ^= mixT(x1 ^ x2 ^ x3 ^ rk[r]);
+    x1 ^= mixT(x2 ^ x3 ^ x0 ^ rk[r + 1]);
+    x2 ^= mixT(x3 ^ x0 ^ x1 ^ rk[r + 2]);
+    x3 ^= mixT(x0 ^ x1 ^ x2 ^ rk[r + 3]);
   }
+  words[at] = x3;
+  words[at + 1] = x2;
+  words[at + 2] = x1;
+  words[at + 3] = x0;
+}
+
+/**
+ * Two blocks at words[at] and words[at + 4], rounds interleaved: each round waits on the one
+ * before it, so a second independent block keeps the processor busy meanwhile.
+ */
+function cryptBlockPair(rk: Int32Array, words: Int32Array, at: number): void {
+  let a0 = words[at];
+  let a1 = words[at + 1];
+  let a2 = words[at + 2];
+  let a3 = words[at + 3];
+  let b0 = words[at + 4];
+  let b1 = words[at + 5];
+  let b2 = words[at + 6];
+  let b3 = words[at + 7];
+  for (let r = 0; r < ROUNDS; r += 4) {
+    let k = rk[r];
+    a0 ^= mixT(a1 ^ a2 ^ a3 ^ k);
+    b0 ^= mixT(b1 ^ b2 ^ b3 ^ k);
+    k = rk[r + 1];
+    a1 ^= mixT(a2 ^ a3 ^ a0 ^ k);
+    b1 ^= mixT(b2 ^ b3 ^ b0 ^ k);
+    k = rk[r + 2];
+    a2 ^= mixT(a3 ^ a0 ^ a1 ^ k);
+    b2 ^= mixT(b3 ^ b0 ^ b1 ^ k);
+    k = rk[r + 3];
+    a3 ^= mixT(a0 ^ a1 ^ a2 ^ k);
+    b3 ^= mixT(b0 ^ b1 ^ b2 ^ k);
+  }
+  words[at] = a3;
+  words[at + 1] = a2;
+  words[at + 2] = a1;
+  words[at + 3] = a0;
+  words[at + 4] = b3;
+  words[at + 5] = b2;
+  words[at + 6] = b1;
+  words[at + 7] = b0;
+}
+
+/** Every block of words[0, count), in place; count is a multiple of four. */
+function cryptBlocks(rk: Int32Array, words: Int32Array, count: number): void {
+  let at = 0;
+  for (; at + 2 * BLOCK_WORDS <= count; at += 2 * BLOCK_WORDS) cryptBlockPair(rk, words, at);
+  if (at < count) cryptBlock(rk, words, at);
 }
 
 interface RoundKeys {
@@ -156,51 +189,115 @@ function roundKeysFor(keyHex: unknown): RoundKeys {
     const cached = keyCache.get(keyHex);
     if (cached) return cached;
   }
-  const problem = describeBadHex(keyHex);
-  if (problem !== null) throw new HexArgumentError('key', problem);
-  const hex = keyHex as string;
+  const given = requireHexBytes('key', keyHex);
   const key = new Uint8Array(KEY_BYTES);
-  decodeHexInto(hex.slice(0, 2 * KEY_BYTES), key);
+  key.set(given.slice(0, KEY_BYTES));
   const encrypt = expandRoundKeys(key);
   const keys: RoundKeys = { encrypt, decrypt: encrypt.slice().reverse() };
   if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.delete(keyCache.keys().next().value as string);
-  keyCache.set(hex, keys);
+  keyCache.set(keyHex as string, keys);
   return keys;
 }
 
-/** Block buffer reused between calls; grows to the largest message seen. */
-let scratch = new Uint8Array(256);
+/*
+ * Hex at the boundary. The hex text is copied as ASCII into a reused byte buffer; a 16-bit
+ * view over it reads one character pair per load, and a 65536-entry table turns each pair
+ * into its byte value (or INVALID_PAIR). The tables are built through the same view, so they
+ * match the platform's byte order.
+ */
+const INVALID_PAIR = 0x100;
+const ASCII_ZERO = 0x30;
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
 
-function scratchOf(bytes: number): Uint8Array {
-  if (scratch.length < bytes) {
-    let size = scratch.length;
-    while (size < bytes) size *= 2;
-    scratch = new Uint8Array(size);
-  }
-  return scratch;
+function pairCode(first: number, second: number): number {
+  const pair = new Uint8Array([first, second]);
+  return new Uint16Array(pair.buffer)[0];
 }
 
-const HEX_PAIRS: string[] = Array.from({ length: 256 }, (_, b) =>
-  b.toString(16).toUpperCase().padStart(2, '0'),
-);
+/** Byte value of each two-character pair, INVALID_PAIR when either is not a hex digit. */
+const PAIR_VALUE: Uint16Array = (() => {
+  const table = new Uint16Array(65536).fill(INVALID_PAIR);
+  const digits = '0123456789abcdefABCDEF';
+  for (const high of digits) {
+    for (const low of digits) {
+      table[pairCode(high.charCodeAt(0), low.charCodeAt(0))] = parseInt(high + low, 16);
+    }
+  }
+  return table;
+})();
 
-function upperHex(buf: Uint8Array, length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += HEX_PAIRS[buf[i]];
-  return out;
+/** The two upper-case hex characters of each byte value, as one pair. */
+const BYTE_PAIR: Uint16Array = (() => {
+  const table = new Uint16Array(256);
+  for (let b = 0; b < 256; b++) {
+    const hex = b.toString(16).toUpperCase().padStart(2, '0');
+    table[b] = pairCode(hex.charCodeAt(0), hex.charCodeAt(1));
+  }
+  return table;
+})();
+
+/** Buffers reused between calls; they grow to the largest message seen. */
+let hexChars = new Uint8Array(2 * 256);
+let hexPairs = new Uint16Array(hexChars.buffer);
+let words = new Int32Array(256 / 4);
+
+function reserve(paddedBytes: number): void {
+  if (words.length * 4 >= paddedBytes) return;
+  let size = words.length * 4;
+  while (size < paddedBytes) size *= 2;
+  hexChars = new Uint8Array(2 * size);
+  hexPairs = new Uint16Array(hexChars.buffer);
+  words = new Int32Array(size / 4);
+}
+
+function badData(dataHex: unknown): HexArgumentError {
+  return new HexArgumentError('data', describeBadHex(dataHex) ?? 'unreadable hex');
+}
+
+/** Reads the hex into words[0, paddedBytes / 4), zero-filled; false if a character is not hex. */
+function readHexWords(hex: string, paddedBytes: number): boolean {
+  const chars = hexChars;
+  const pairs = hexPairs;
+  const out = words;
+  const { read, written } = textEncoder.encodeInto(hex, chars);
+  // Anything but one ASCII byte per character is not hex.
+  if (read !== hex.length || written !== hex.length) return false;
+  chars.fill(ASCII_ZERO, hex.length, 2 * paddedBytes);
+  let invalid = 0;
+  for (let w = 0, p = 0; w < paddedBytes / 4; w++, p += 4) {
+    const b0 = PAIR_VALUE[pairs[p]];
+    const b1 = PAIR_VALUE[pairs[p + 1]];
+    const b2 = PAIR_VALUE[pairs[p + 2]];
+    const b3 = PAIR_VALUE[pairs[p + 3]];
+    invalid |= b0 | b1 | b2 | b3;
+    out[w] = (b0 << 24) | (b1 << 16) | (b2 << 8) | b3;
+  }
+  return (invalid & INVALID_PAIR) === 0;
+}
+
+/** Upper-case hex of words[0, paddedBytes / 4). */
+function writeHexWords(paddedBytes: number): string {
+  const chars = hexChars;
+  const pairs = hexPairs;
+  const src = words;
+  for (let w = 0, p = 0; w < paddedBytes / 4; w++, p += 4) {
+    const word = src[w];
+    pairs[p] = BYTE_PAIR[word >>> 24];
+    pairs[p + 1] = BYTE_PAIR[(word >>> 16) & 0xff];
+    pairs[p + 2] = BYTE_PAIR[(word >>> 8) & 0xff];
+    pairs[p + 3] = BYTE_PAIR[word & 0xff];
+  }
+  return textDecoder.decode(chars.subarray(0, 2 * paddedBytes));
 }
 
 function runEcb(rk: Int32Array, dataHex: unknown): string {
-  const problem = describeBadHex(dataHex);
-  if (problem !== null) throw new HexArgumentError('data', problem);
-  const hex = dataHex as string;
-  const dataBytes = hex.length >> 1;
-  const padded = Math.ceil(dataBytes / BLOCK_BYTES) * BLOCK_BYTES;
-  const buf = scratchOf(padded);
-  decodeHexInto(hex, buf);
-  buf.fill(0, dataBytes, padded);
-  cryptBlocks(rk, buf, padded);
-  return upperHex(buf, padded);
+  if (typeof dataHex !== 'string' || dataHex.length % 2 !== 0) throw badData(dataHex);
+  const paddedBytes = Math.ceil(dataHex.length / (2 * BLOCK_BYTES)) * BLOCK_BYTES;
+  reserve(paddedBytes);
+  if (!readHexWords(dataHex, paddedBytes)) throw badData(dataHex);
+  cryptBlocks(rk, words, paddedBytes / 4);
+  return writeHexWords(paddedBytes);
 }
 
 /** SM4-ECB encryption of hex data under a hex key; upper-case hex, zero-filled to 16 bytes. */
