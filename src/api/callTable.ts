@@ -10,7 +10,7 @@ export interface CallEntry<P> {
   path: string;
   /** Sets the request client's `mode` "JSON" switch. */
   json: boolean;
-  /** The fields sent; without it every defined field of the payload is sent. */
+  /** Picks the fields sent; without it the payload's own. Undefined fields are never sent. */
   fields?: (payload: P) => Record<string, unknown>;
 }
 
@@ -28,7 +28,7 @@ export interface InvalidPayload {
 export const noFields = (): Record<string, unknown> => ({});
 
 export function describeCall<P>(entry: CallEntry<P>, payload: P): RequestDescription {
-  const data = entry.fields ? entry.fields(payload) : forwardedFields(payload);
+  const data = definedFields(entry.fields ? entry.fields(payload) : payload);
   // The switch is the catalogue's: a `mode` the caller passed never decides it.
   delete data.mode;
   if (!entry.json) return { url: entry.path, method: entry.method, data };
@@ -57,10 +57,10 @@ function queryString(data: Record<string, unknown>): string {
   return params.toString();
 }
 
-function forwardedFields(payload: unknown): Record<string, unknown> {
+function definedFields(fields: unknown): Record<string, unknown> {
   const data: Record<string, unknown> = {};
-  if (payload === undefined) return data;
-  for (const [field, value] of Object.entries(payload as Record<string, unknown>)) {
+  if (fields === undefined) return data;
+  for (const [field, value] of Object.entries(fields as Record<string, unknown>)) {
     // An undefined field is one the caller did not fill: it is not sent (null is, on purpose).
     if (value !== undefined) data[field] = value;
   }

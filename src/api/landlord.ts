@@ -55,11 +55,11 @@ export const landlordCatalogue: CallTable<LandlordCalls> = {
 };
 
 /** Sends one landlord call; resolves with the envelope, fails with the request client's failure. */
-export function landlordCall<A extends LandlordAction>(
+export async function landlordCall<A extends LandlordAction>(
   action: A,
   payload: LandlordPayload<A>,
 ): Promise<Envelope<LandlordReply<A>>> {
-  if (!isPayloadRecord(payload)) return Promise.reject(invalidPayload(action));
+  if (!isPayloadRecord(payload)) throw invalidPayload(action);
   const entry = landlordCatalogue[action] as CallEntry<LandlordPayload<A>>;
   return request<LandlordReply<A>>(describeCall(entry, payload));
 }

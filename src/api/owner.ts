@@ -21,13 +21,13 @@ export const ownerCatalogue: CallTable<OwnerCalls> = {
     path: `${HOME}/userLock/query`,
     json: false,
     // Without a search no `sn` goes out at all: an empty one would match no lock.
-    fields: (query: LockListQuery | void) => (query && query.sn ? { sn: query.sn } : {}),
+    fields: (query: LockListQuery | void) => (query?.sn ? { sn: query.sn } : {}),
   },
   'ownerHome/lockDetail': {
     method: 'get',
     path: `${HOME}/userLock/lockDetail`,
     json: false,
-    fields: (query: LockDetailQuery) => ({ sn: query.sn, type: query.type }),
+    fields: (query: LockDetailQuery | undefined) => ({ sn: query?.sn, type: query?.type }),
   },
   'ownerHome/updateLock': { method: 'post', path: `${HOME}/offlineLock/updateLock`, json: true },
   'ownerHome/addOffLineLockToken': { method: 'post', path: `${HOME}/offlineLockToken/add`, json: true },
@@ -59,11 +59,11 @@ export const ownerCatalogue: CallTable<OwnerCalls> = {
 };
 
 /** Sends one owner call; resolves with the envelope, fails with the request client's failure. */
-export function ownerCall<A extends OwnerAction>(
+export async function ownerCall<A extends OwnerAction>(
   action: A,
   payload: OwnerPayload<A>,
 ): Promise<Envelope<OwnerReply<A>>> {
-  if (!isPayloadRecord(payload)) return Promise.reject(invalidPayload(action));
+  if (!isPayloadRecord(payload)) throw invalidPayload(action);
   const entry = ownerCatalogue[action] as CallEntry<OwnerPayload<A>>;
   return request<OwnerReply<A>>(describeCall(entry, payload));
 }
