@@ -15,7 +15,12 @@ import {
 import type { LandlordAction, LandlordCalls, LandlordPayload, LandlordReply } from './landlordTypes';
 
 export const landlordCatalogue: CallTable<LandlordCalls> = {
-  'landlordHouse/queryDistrictOrg': { method: 'post', path: '/house/resource/queryDistrictOrg', json: false, fields: noFields },
+  'landlordHouse/queryDistrictOrg': {
+    method: 'post',
+    path: '/house/resource/queryDistrictOrg',
+    json: false,
+    fields: noFields,
+  },
   'landlordHouse/queryResourceTree': { method: 'get', path: '/house/resource/resourceTree', json: false },
   'landlordHouse/queryHouseByParam': { method: 'get', path: '/house/house/queryHouseByBuild', json: false },
   'landlordHouse/queryTenantsByHouse': { method: 'post', path: '/house/tenant/queryTenantsByHouse', json: true },
@@ -24,8 +29,16 @@ export const landlordCatalogue: CallTable<LandlordCalls> = {
   'landlordHouse/checkIn': { method: 'post', path: '/house/tenant/checkIn', json: true },
   'landlordHouse/addMates': { method: 'post', path: '/house/tenant/addMates', json: true },
   'landlordHouse/queryAuthRecord': { method: 'post', path: '/house/tenant/queryAuthRecord', json: true },
-  'landlordHouse/collectAndIssueEvidence': { method: 'post', path: '/house/tenant/collectAndIssueEvidence', json: true },
-  'landlordHouse/deleteCertificateOfCertificate': { method: 'post', path: '/house/tenant/deleteCertificateOfCertificate', json: true },
+  'landlordHouse/collectAndIssueEvidence': {
+    method: 'post',
+    path: '/house/tenant/collectAndIssueEvidence',
+    json: true,
+  },
+  'landlordHouse/deleteCertificateOfCertificate': {
+    method: 'post',
+    path: '/house/tenant/deleteCertificateOfCertificate',
+    json: true,
+  },
   'landlordHouse/queryDeviceList': { method: 'post', path: '/house/tenant/queryDeviceList', json: true },
   'landlordHouse/issueAuth': { method: 'post', path: '/house/tenant/issueAuth', json: true },
   'landlordHouse/queryContracts': { method: 'post', path: '/house/contract/queryContracts', json: true },
@@ -36,7 +49,11 @@ export const landlordCatalogue: CallTable<LandlordCalls> = {
   'landlordHouse/cleanAuth': { method: 'post', path: '/house/api/cleanAuth', json: true },
   'landlordHouse/updateAdminPwd': { method: 'post', path: '/house/api/updateAdminPwd', json: true },
   'landlordDevice/gatelockDevice': { method: 'get', path: '/house/api/gatelockDevice', json: true },
-  'landlordDevice/gatelockDeviceLogByHouseId': { method: 'post', path: '/house/api/device/gatelockDeviceLogByHouseId', json: true },
+  'landlordDevice/gatelockDeviceLogByHouseId': {
+    method: 'post',
+    path: '/house/api/device/gatelockDeviceLogByHouseId',
+    json: true,
+  },
   'landlordDevice/subOrg': { method: 'get', path: '/house/option/subOrg', json: false, fields: noFields },
   'landlordMy/tenantList': { method: 'post', path: '/house/tenant/list', json: true },
   'landlordMy/editTenant': { method: 'post', path: '/house/tenant/editTenant', json: true },

@@ -11,7 +11,14 @@ import {
   type CallEntry,
   type CallTable,
 } from './callTable';
-import type { LockDetailQuery, LockListQuery, OwnerAction, OwnerCalls, OwnerPayload, OwnerReply } from './ownerTypes';
+import type {
+  LockDetailQuery,
+  LockListQuery,
+  OwnerAction,
+  OwnerCalls,
+  OwnerPayload,
+  OwnerReply,
+} from './ownerTypes';
 
 const HOME = '/house-app/app';
 

@@ -3,20 +3,18 @@
  * `module/name` sends the catalogue row of the same full name and resolves with the envelope,
  * or fails with the request client's failure unchanged.
  */
-import type { ActionTree } from 'vuex';
+type Handler = (context: unknown, payload?: unknown) => Promise<unknown>;
 
-type Call<A extends string> = (action: A, payload: never) => Promise<unknown>;
-
-export function catalogueActions<S, R, A extends string>(
+export function catalogueActions<A extends string>(
   module: string,
   table: Readonly<Record<A, unknown>>,
-  call: Call<A>,
-): ActionTree<S, R> {
+  call: (action: A, payload: never) => Promise<unknown>,
+): Record<string, Handler> {
   const prefix = `${module}/`;
-  const actions: ActionTree<S, R> = {};
+  const actions: Record<string, Handler> = {};
   for (const action of Object.keys(table) as A[]) {
     if (!action.startsWith(prefix)) continue;
-    actions[action.slice(prefix.length)] = (_context, payload?: unknown) => call(action, payload as never);
+    actions[action.slice(prefix.length)] = (_context, payload) => call(action, payload as never);
   }
   return actions;
 }

@@ -16,6 +16,6 @@ export function createLandlordDeviceModule(_deps?: StoreDeps): Module<LandlordDe
   return {
     namespaced: true,
     state: () => ({}),
-    actions: catalogueActions<LandlordDeviceState, RootState, keyof typeof landlordCatalogue>('landlordDevice', landlordCatalogue, landlordCall),
+    actions: catalogueActions('landlordDevice', landlordCatalogue, landlordCall),
   };
 }

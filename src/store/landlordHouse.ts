@@ -19,6 +19,6 @@ export function createLandlordHouseModule(_deps?: StoreDeps): Module<LandlordHou
   return {
     namespaced: true,
     state: () => ({}),
-    actions: catalogueActions<LandlordHouseState, RootState, keyof typeof landlordCatalogue>('landlordHouse', landlordCatalogue, landlordCall),
+    actions: catalogueActions('landlordHouse', landlordCatalogue, landlordCall),
   };
 }

@@ -16,6 +16,6 @@ export function createLandlordMyModule(_deps?: StoreDeps): Module<LandlordMyStat
   return {
     namespaced: true,
     state: () => ({}),
-    actions: catalogueActions<LandlordMyState, RootState, keyof typeof landlordCatalogue>('landlordMy', landlordCatalogue, landlordCall),
+    actions: catalogueActions('landlordMy', landlordCatalogue, landlordCall),
   };
 }

@@ -16,6 +16,6 @@ export function createOwnerHomeModule(_deps?: StoreDeps): Module<OwnerHomeState,
   return {
     namespaced: true,
     state: () => ({}),
-    actions: catalogueActions<OwnerHomeState, RootState, keyof typeof ownerCatalogue>('ownerHome', ownerCatalogue, ownerCall),
+    actions: catalogueActions('ownerHome', ownerCatalogue, ownerCall),
   };
 }

@@ -20,7 +20,7 @@ export function createOwnerMyModule({ storage }: StoreDeps): Module<OwnerMyState
     namespaced: true,
     state: () => ({}),
     actions: {
-      ...catalogueActions<OwnerMyState, RootState, keyof typeof ownerCatalogue>('ownerMy', ownerCatalogue, ownerCall),
+      ...catalogueActions('ownerMy', ownerCatalogue, ownerCall),
       async houseInfo() {
         const envelope = await ownerCall('ownerMy/houseInfo', undefined);
         // Readers count and list the entries, so anything but a list is kept as no houses.
