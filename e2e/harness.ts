@@ -1,0 +1,84 @@
+/**
+ * Browser journeys. `inject('e2e')` (vitest) gives the built app's address and the loopback
+ * ports it talks to: start the service on `servicePort` (and the firmware file server on
+ * `otaPort`; the bridge is `bridgeUrl`) before opening the app.
+ *
+ *   const { appUrl } = inject('e2e');
+ *   const browser = await launchBrowser();
+ *   const app = await openApp(browser, appUrl);
+ *   await visiblePage(app.page).getByText('登录').waitFor();
+ */
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Chromium from CHROMIUM_PATH or PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = [...CHROMIUM_FLAGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface OpenedApp {
+  page: Page;
+  /** every console line and page error, for checks that nothing secret was printed */
+  console: string[];
+  /** every address the page requested */
+  urls: string[];
+}
+
+export async function openApp(browser: Browser, appUrl: string): Promise<OpenedApp> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const urls: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => consoleLines.push(String(e)));
+  page.on('request', (r) => urls.push(r.url()));
+  page.on('framenavigated', (f) => urls.push(f.url()));
+  await page.goto(appUrl);
+  return { page, console: consoleLines, urls };
+}
+
+/** The page on top of the stack. */
+export function visiblePage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** Types into the ion-input marked `data-field="<field>"`. */
+export async function fillInput(scope: Locator, field: string, text: string): Promise<void> {
+  const input = scope.locator(`ion-input[data-field="${field}"] input`);
+  await input.fill(text);
+}
+
+/** Simulates the phone's back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The path of the current page (`pages/home/index`), without the per-push counter. */
+export async function currentRoute(page: Page): Promise<string> {
+  const hash = await page.evaluate(() => location.hash);
+  return hash.replace(/^#\//, '').replace(/\/\d+$/, '');
+}
