@@ -1,0 +1,62 @@
+/**
+ * Misbehaviour a test asks of a lock for one exchange: the next outgoing message (or the next one
+ * with the given code) is treated as said, then the lock behaves again.
+ */
+
+export type BehaviourKind =
+  /** the message is not sent */
+  | { kind: 'dropReply' }
+  /** every write unit of the message is sent twice in a row (the whole message twice) */
+  | { kind: 'duplicateReply' }
+  /** the message carries the wrong serial number (current generation: serial + 1) */
+  | { kind: 'wrongSerial' }
+  /** the message leaves `ms` later */
+  | { kind: 'delay'; ms: number }
+  /** the lock drops the link after sending the first part of the message */
+  | { kind: 'disconnectMidFrame' }
+  /** the authentication is refused with `status` (default: 0x11 current, 1 earlier generation) */
+  | { kind: 'refuseAuth'; status?: number }
+  /** the command is not carried out and its reply carries `status` */
+  | { kind: 'status'; status: number };
+
+export type Behaviour = BehaviourKind & {
+  /** reply or message code it applies to; default: the next outgoing message */
+  code?: number;
+};
+
+export interface BehaviourQueue {
+  /** Queues one override; overrides fire in the order given. */
+  next(behaviour: Behaviour): void;
+  pending(): number;
+  clear(): void;
+  /** Takes the first override of one of `kinds` that applies to `code`. */
+  take<K extends Behaviour['kind']>(code: number, kinds: readonly K[]): Extract<Behaviour, { kind: K }> | undefined;
+}
+
+const KINDS = ['dropReply', 'duplicateReply', 'wrongSerial', 'delay', 'disconnectMidFrame', 'refuseAuth', 'status'];
+
+export function createBehaviourQueue(): BehaviourQueue {
+  let queue: Behaviour[] = [];
+  return {
+    next(behaviour) {
+      if (!behaviour || !KINDS.includes(behaviour.kind)) {
+        throw new TypeError(`behaviour.kind: expected one of ${KINDS.join(', ')}, got ${String(behaviour?.kind)}`);
+      }
+      if (behaviour.kind === 'delay' && !(behaviour.ms >= 0)) throw new RangeError(`behaviour.ms: expected >= 0, got ${behaviour.ms}`);
+      if (behaviour.kind === 'status' && !(Number.isInteger(behaviour.status) && behaviour.status >= 0 && behaviour.status <= 0xffff)) {
+        throw new RangeError(`behaviour.status: expected 0..0xFFFF, got ${behaviour.status}`);
+      }
+      queue.push({ ...behaviour });
+    },
+    pending: () => queue.length,
+    clear() {
+      queue = [];
+    },
+    take(code, kinds) {
+      const index = queue.findIndex((b) => (kinds as readonly string[]).includes(b.kind) && (b.code === undefined || b.code === code));
+      if (index < 0) return undefined;
+      const [found] = queue.splice(index, 1);
+      return found as never;
+    },
+  };
+}
