@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
 import type { BleAdapter, BleSystem } from './adapter';
+import { createBridgeAdapter } from './bridge';
 import { createCapacitorAdapter, createCapacitorSystem } from './capacitor';
 
 export type AdapterKind = 'capacitor' | 'bridge';
@@ -17,14 +18,13 @@ export function chooseAdapterKind(isNative: boolean, bridgeUrl: string): Adapter
   return bridgeUrl.trim() !== '' ? 'bridge' : 'capacitor';
 }
 
-function createAppAdapter(): BleAdapter {
-  const kind = chooseAdapterKind(Capacitor.isNativePlatform(), config.bleBridgeUrl ?? '');
-  if (kind === 'bridge') {
-    // The bridge adapter is not part of this build yet; the plugin's web implementation stands in.
-    return createCapacitorAdapter();
-  }
-  return createCapacitorAdapter();
+function createAppBle(): { adapter: BleAdapter; system: BleSystem } {
+  const bridgeUrl = (config.bleBridgeUrl ?? '').trim();
+  if (chooseAdapterKind(Capacitor.isNativePlatform(), bridgeUrl) === 'bridge') return createBridgeAdapter(bridgeUrl);
+  return { adapter: createCapacitorAdapter(), system: createCapacitorSystem() };
 }
 
-export const bleAdapter: BleAdapter = createAppAdapter();
-export const bleSystem: BleSystem = createCapacitorSystem();
+const appBle = createAppBle();
+
+export const bleAdapter: BleAdapter = appBle.adapter;
+export const bleSystem: BleSystem = appBle.system;
