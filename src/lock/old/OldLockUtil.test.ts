@@ -328,6 +328,48 @@ describe('executeCmd', () => {
     expect(r.ui.calls.at(-1)).toEqual({ op: 'hideLoading' });
   });
 
+  it('authenticates again on an open link whose authentication failed', async () => {
+    const r = rig();
+    r.lock.authReply = '8001';
+    r.run(r.util.c_lock_open());
+    await settle();
+    r.lock.authReply = `8000${RND2}`;
+    r.lock.answer = () => ['8200'];
+    r.run(r.util.c_lock_open());
+    await settle();
+    expect(r.lock.authRequests).toHaveLength(2);
+    expect(r.events).toEqual(['fail 1 鉴权失败', 'ok 0 开锁成功']);
+  });
+
+  it('no secret reaches the console, a result or a toast', async () => {
+    const printed: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug', 'trace'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(' '))),
+    );
+    try {
+      const authOnly = rig();
+      authOnly.run(undefined, true);
+      const unlock = rig();
+      unlock.lock.answer = () => ['8202', '8200'];
+      unlock.run(unlock.util.c_lock_open(), true);
+      const refused = rig();
+      refused.lock.authReply = '8001';
+      refused.run(refused.util.c_lock_open(), true);
+      const broken = rig({ [`deviceId_${SN}`]: DEVICE, [`device_key_${SN}`]: 'C0FFEE-NOT-HEX' });
+      broken.run(broken.util.c_lock_open(), true);
+      await settle();
+      const hash1 = sha1(KEY);
+      const secrets = [KEY, hash1, hash1.slice(0, 32), RND1, RND2, unlock.lock.sessionKey, 'C0FFEE'];
+      expect(unlock.lock.sessionKey).toMatch(/^[0-9A-F]{32}$/);
+      const rigs = [authOnly, unlock, refused, broken];
+      const seen = [...printed, JSON.stringify(rigs.map((x) => x.results)), ...rigs.flatMap((x) => x.ui.toasts.map((t) => t.title))].join('\n');
+      for (const secret of secrets) expect(seen.toUpperCase()).not.toContain(secret.toUpperCase());
+      expect(authOnly.results).toEqual([{ cmd: 0x80, code: 0, msg: '鉴权成功，通信会话继续', receiveData: '8000' }]);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
   it('keeps the stored key after a refusal', async () => {
     const r = rig();
     r.lock.authReply = '8001';

@@ -146,6 +146,8 @@ const DEVICE_KEY = 'device_key_';
 const SEARCHING = '正在搜索';
 const AUTH_FAILED = { cmd: 0x80, code: 0x01, msg: '鉴权失败' } as const;
 const RND2_BYTES = 8;
+/** code and status of the authentication reply */
+const AUTH_VISIBLE_BYTES = 2;
 
 const LABEL_NEED_USES = '有效期为次数有效时，需要给出有效期参数voidTimes';
 const LABEL_NEED_PERIOD = '有效期为时间有效时，需要给出有效期参数validPeriod';
@@ -308,8 +310,9 @@ export function createOldLockUtil(deps: OldLockUtilDeps) {
   function parseData(bytes: ArrayLike<number>, request?: OldLockRequest): void {
     if (request) target = request;
     if (!bytes || bytes.length === 0) return;
-    result.receiveData = hex2HexStr(bytes);
     const message = readOldLockMessage(bytes);
+    // The lock's random value is session material: the caller sees the code and status only.
+    result.receiveData = hex2HexStr(message?.kind === 'auth' ? Array.from(bytes).slice(0, AUTH_VISIBLE_BYTES) : bytes);
     if (!message) return;
 
     if (message.kind === 'accepted') {
