@@ -441,4 +441,28 @@ describe('executeCmd against a scripted lock', () => {
     expect(r.storage.get('deviceId_SN0001')).toBe('FOUND');
     expect(out.successes).toMatchObject([{ cmd: 0x93, msg: '操作成功' }]);
   });
+
+  it('searchBleWM lists devices by name and leaves the address and serial criteria alone', async () => {
+    const r = rig({}, 'ios');
+    const found: BleResult[] = [];
+    const failed: BleResult[] = [];
+    r.lock.executeCmd({ deviceSn: 'SN-KEEP', success: () => undefined });
+    r.lock.searchBleWM({ searchName: 'K7R-0001', success: (x) => found.push(x), fail: (x) => failed.push(x) });
+    expect(r.ui.loadings).toEqual(['正在搜索']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(found).toEqual([]);
+    expect(failed).toEqual([{ code: 1100, msg: '未搜索到设备' }]);
+    expect(r.ui.toasts.map((t) => t.title)).toEqual(['未搜索到设备']);
+    expect(r.ui.loadingVisible).toBe(false);
+  });
+
+  it('a refusal for a request without a serial number clears no stored key', async () => {
+    const r = rig({ device_key_OTHER: LOCK_KEY, deviceId_OTHER: 'DEV-9' });
+    r.lock.executeCmd({ deviceSn: 'OTHER', success: () => undefined });
+    r.lock.executeCmd({ deviceId: 'DEV-1', data: r.lock.c_lock_open('13800000000') });
+    const lock = fakeLock(r.ble, LOCK_KEY);
+    r.ble.onWrite = () => lock.pushFrame(frame(0x02, [0x80, 1, 0, 0, 0, 0]));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.storage.get('device_key_OTHER')).toBe(LOCK_KEY);
+  });
 });

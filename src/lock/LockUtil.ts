@@ -320,10 +320,6 @@ export function createLockUtil(deps: LockUtilDeps) {
     else result.msg = msg;
   }
 
-  function lockSn(): string {
-    return target?.deviceSn ?? transport.options.searchSn;
-  }
-
   function send(bytes: number[]): void {
     // sendCmd settles without rejecting: write failures are handled inside the transport.
     void transport.sendCmd(session.getSendData(bytes));
@@ -357,7 +353,9 @@ export function createLockUtil(deps: LockUtilDeps) {
         return;
       }
       // A refused key is forgotten, so the next attempt uses the factory activation key.
-      if (KEY_REFUSED.has(message.status)) storage.set(DEVICE_KEY + lockSn(), '');
+      // Only the request's own serial number names the key: the search option may still hold
+      // another lock's.
+      if (KEY_REFUSED.has(message.status) && target?.deviceSn) storage.set(DEVICE_KEY + target.deviceSn, '');
       deliver('fail');
       return;
     }
