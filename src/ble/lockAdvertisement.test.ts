@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readLockAdvertisement } from './lockAdvertisement';
 import { lockAdvert } from './testing/scriptedBle';
@@ -35,5 +36,22 @@ describe('readLockAdvertisement', () => {
     device.advertisData[8 + 2] = 0xff;
     device.advertisData[8 + 3] = 0x43;
     expect(readLockAdvertisement(device, 'ios', false)?.sn).toBe('AB');
+  });
+
+  it('never throws on any advertisement', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 40 }),
+        fc.string(),
+        fc.option(fc.array(fc.string(), { maxLength: 3 }), { nil: undefined }),
+        fc.constantFrom('android', 'ios', 'web'),
+        fc.boolean(),
+        (data, name, uuids, platform, searchMode) => {
+          const device = { deviceId: 'x', name, localName: '', advertisData: data, advertisServiceUUIDs: uuids, RSSI: 0 };
+          const lock = readLockAdvertisement(device, platform, searchMode);
+          if (lock) expect(['7777', '5600']).toContain(lock.companyID);
+        },
+      ),
+    );
   });
 });
