@@ -124,7 +124,7 @@ describe('opening a current-generation lock', () => {
     expect(locks.sent).toHaveLength(1);
     expect(locks.sent[0].generation).toBe('current');
     expect(locks.sent[0].request.deviceSn).toBe('S1');
-    expect(locks.sent[0].request.data).toEqual({ op: 'c_lock_open', phone: '13800000000' });
+    expect(locks.sent[0].request.data).toEqual([0x13, 1, 3, 8, 0, 0, 0, 0, 0, 0, 0, 0]);
 
     await tap(w); // ignored while opening
     locks.succeed({ state: 0 });

@@ -1,18 +1,28 @@
 /** Fake lock command modules for component tests: record every command and let the test answer. */
-import type { LockCommandRequest, LockResult, LockServices } from './lockServices';
+import type { LockRequest } from '@/lock/LockUtil';
+import type { OldLockRequest } from '@/lock/old/OldLockUtil';
+import type { LockServices } from './lockServices';
+
+type AnyRequest = LockRequest & OldLockRequest;
 
 export interface SentCommand {
   generation: 'current' | 'earlier';
-  request: LockCommandRequest;
+  request: AnyRequest;
 }
 
 export interface FakeLocks extends LockServices {
   sent: SentCommand[];
   closed: number;
   /** the request of the latest command */
-  last(): LockCommandRequest;
-  succeed(data: Record<string, unknown>, extra?: Partial<LockResult>): void;
+  last(): AnyRequest;
+  succeed(data: Record<string, string | number>): void;
   failWith(code: number, msg?: string): void;
+}
+
+/** Digits as bytes, as the current generation writes passwords and phone numbers. */
+function digits(text: string): number[] {
+  if (!/^\d*$/.test(text)) throw new TypeError('digits expected');
+  return [...text].map(Number);
 }
 
 export function createFakeLocks(): FakeLocks {
@@ -25,23 +35,20 @@ export function createFakeLocks(): FakeLocks {
       if (!s) throw new Error('no command was sent');
       return s.request;
     },
-    succeed(data, extra = {}) {
-      fake.last().success({ code: 0, data, ...extra });
+    succeed(data) {
+      fake.last().success?.({ code: 0, data });
     },
     failWith(code, msg = '') {
-      fake.last().fail({ code, msg });
+      fake.last().fail?.({ code, msg });
     },
     LockUtil: {
-      c_lock_open: (phone: string) => ({ op: 'c_lock_open', phone }),
-      executeCmd: (request) => void sent.push({ generation: 'current', request }),
-      authChangePwdCode(digits: string) {
-        if (!/^\d*$/.test(digits)) throw new TypeError('digits expected');
-        return [...digits].map((d) => `0${d}`).join('');
-      },
+      c_lock_open: (phone: string) => [0x13, ...digits(phone)],
+      executeCmd: (request) => void sent.push({ generation: 'current', request: request as AnyRequest }),
+      authChangePwdCode: (text: string) => digits(text).map((d) => `0${d}`).join(''),
     },
     OldLockUtil: {
       c_lock_open: () => [0x02],
-      executeCmd: (request) => void sent.push({ generation: 'earlier', request }),
+      executeCmd: (request) => void sent.push({ generation: 'earlier', request: request as AnyRequest }),
     },
     closeBle() {
       fake.closed += 1;
