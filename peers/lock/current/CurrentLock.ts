@@ -19,7 +19,7 @@ import {
 import { createBehaviourQueue, type BehaviourQueue } from '../behaviour';
 import { concat, digitBytes, digitText, fromAscii, fromHex, readU16le, readU32le, toHex, u32le } from '../bytes';
 import { sha1Bytes, sm4Decrypt, sm4Encrypt } from '../cipher';
-import { readStampBytes, stamp, validAt } from '../lockTime';
+import { parseStamp, readStampBytes, stamp, validAt } from '../lockTime';
 import { AlarmKind, OpenMethod, encodeRecord, type LockRecord } from '../record';
 import { createMemoryStore, type CurrentLockState, type LockStateStore } from '../state';
 import { Channel, createReassembler, encodeFrame, splitUnits } from './frame';
@@ -175,7 +175,10 @@ const digitsValue = (value: Uint8Array | undefined): string | undefined =>
 const validityOf = (value: Uint8Array | undefined): string | undefined => {
   if (!value || value.length !== VALIDITY_BYTES) return undefined;
   const hex = toHex(value);
-  return /^\d{26}$/.test(hex) ? hex : undefined;
+  if (!/^\d{26}$/.test(hex)) return undefined;
+  const start = parseStamp(`20${hex.slice(0, 12)}`);
+  const end = parseStamp(`20${hex.slice(12, 24)}`);
+  return start !== undefined && end !== undefined && end > start ? hex : undefined;
 };
 
 function initialState(options: CurrentLockOptions): CurrentLockState {
