@@ -21,7 +21,7 @@ export interface LoopbackServer {
 
 /** Answers JSON with the given status. */
 export function sendJson(res: ServerResponse, body: unknown, status = 200): void {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
   res.end(JSON.stringify(body));
 }
 
@@ -29,6 +29,16 @@ export async function startLoopbackServer(handler: Handler = (_, res) => sendJso
   let current = handler;
   const requests: RecordedRequest[] = [];
   const server = createServer((req, res) => {
+    // Component tests run in a DOM whose fetch applies CORS.
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Headers': 'content-type, token, accesstoken',
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

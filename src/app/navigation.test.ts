@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { createRecordingNavigator, forgetQuery, pageLocation, queryFor, queryText } from './navigation';
+import { pageEntry, pageTable } from './pages';
+
+describe('page table', () => {
+  it('holds every page once, with the flags of the special pages', () => {
+    expect(pageTable).toHaveLength(65);
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(65);
+    expect(pageEntry('pages/login/index')).toEqual({ path: 'pages/login/index', title: '登录', ownHeader: true, noPageScroll: true });
+    expect(pageEntry('pages/home/index')).toMatchObject({ title: '首页', ownHeader: true, noPageScroll: true });
+    expect(pageEntry('pages/owner/home/lock/add/index')).toMatchObject({ title: '添加设备', pullDownRefresh: true });
+    expect(pageEntry('pages/landlord/house/detail/room/index')).toMatchObject({ title: '房间详情', ownHeader: true });
+    expect(pageTable.filter((p) => p.ownHeader).map((p) => p.path)).toHaveLength(3);
+  });
+});
+
+describe('query records', () => {
+  it('turns values into text the way the receiving page reads them', () => {
+    expect(queryText({ sn: 'A1', type: 0, roleType: 2, ok: true, none: null, gone: undefined, rec: { a: 1 } })).toEqual({
+      sn: 'A1',
+      type: '0',
+      roleType: '2',
+      ok: 'true',
+      none: '',
+      gone: '',
+      rec: '{"a":1}',
+    });
+  });
+
+  it('keeps each push\'s query in memory under its own counter, out of the address', () => {
+    const a = pageLocation('pages/owner/home/lock/detail/index', { adminPassword: '123456' });
+    const b = pageLocation('pages/owner/home/lock/detail/index', { adminPassword: '654321' });
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('123456');
+    const seq = (loc: string) => ({ params: { seq: loc.split('/').at(-1)! } });
+    expect(queryFor(seq(a))).toEqual({ adminPassword: '123456' });
+    expect(queryFor(seq(b))).toEqual({ adminPassword: '654321' });
+    forgetQuery(seq(a));
+    expect(queryFor(seq(a))).toEqual({});
+    expect(queryFor({ params: {} })).toEqual({});
+  });
+
+  it('the recording navigator refuses unknown pages', async () => {
+    const nav = createRecordingNavigator();
+    await nav.push('pages/set/index', { type: 1 });
+    await expect(nav.push('pages/nowhere')).rejects.toThrow(/pages\/nowhere/);
+    expect(nav.calls).toEqual([{ op: 'push', path: 'pages/set/index', query: { type: '1' } }]);
+  });
+});
