@@ -4,14 +4,15 @@ import { TlvArgumentError, tlvCmdToArray } from './tlv';
 
 describe('tlvCmdToArray', () => {
   const value = (bytes: number) => 'AB'.repeat(bytes);
-  it.each([
-    [0x21, '', '2100'],
-    [0x21, undefined, '2100'],
-    [0x05, '0102', '05020102'],
-    [0x01, value(127), `017F${value(127)}`],
-    [0x01, value(128), `018000${value(128)}`],
-    [0x01, value(300), `012C01${value(300)}`],
-  ])('tag %i with value %j', (tag, val, expected) => {
+  const vectors: [tag: number, value: string | undefined, expected: string, origin: string][] = [
+    [0x21, '', '2100', 'worked example: empty value'],
+    [0x21, undefined, '2100', 'absent value reads as empty'],
+    [0x05, '0102', '05020102', 'one length byte'],
+    [0x01, value(127), `017F${value(127)}`, 'worked example: 127 bytes, last one-byte length'],
+    [0x01, value(128), `018000${value(128)}`, 'worked example: 128 bytes, two length bytes low first'],
+    [0x01, value(300), `012C01${value(300)}`, 'worked example: 300 bytes'],
+  ];
+  it.each(vectors)('tag %i with value %j', (tag, val, expected) => {
     expect(hex2HexStr(tlvCmdToArray(tag, val))).toBe(expected);
   });
 
