@@ -475,4 +475,17 @@ describe('teardown', () => {
     await advance(0);
     expect(r.ble.count('disconnect')).toBe(1);
   });
+
+  it('a close call that never settles delays the next link by at most closeWaitMs', async () => {
+    const r = rig();
+    r.command('DEV-1');
+    await advance(200);
+    r.ble.script('disconnect', 'hang');
+    r.t.closeBle();
+    r.command('DEV-1');
+    await advance(1999);
+    expect(r.ble.count('openAdapter')).toBe(1);
+    await advance(1);
+    expect(r.ble.count('openAdapter')).toBe(2);
+  });
 });

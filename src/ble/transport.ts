@@ -92,6 +92,8 @@ export interface TransportPauses {
    * (code 1101) decides and not the adapter.
    */
   connectSlackMs: number;
+  /** longest wait for the previous link's close calls before a new link opens */
+  closeWaitMs: number;
 }
 
 export const TRANSPORT_PAUSES: Readonly<TransportPauses> = {
@@ -100,6 +102,7 @@ export const TRANSPORT_PAUSES: Readonly<TransportPauses> = {
   mtuPauseMs: 450,
   writeRetryPauseMs: 500,
   connectSlackMs: 1000,
+  closeWaitMs: 2000,
 };
 
 export interface TransportDeps {
@@ -354,7 +357,8 @@ export function createTransport(deps: TransportDeps): Transport {
   }
 
   async function openAdapter(requestedId: string, my: number): Promise<void> {
-    await closing;
+    // A close call that never settles must not keep every later link shut.
+    await Promise.race([closing, delay(pauses.closeWaitMs)]);
     if (my !== link) return;
     const opened = await attempt(() => adapter.openAdapter());
     if (my !== link) return;
