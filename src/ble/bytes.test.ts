@@ -27,8 +27,8 @@ describe('hex conversions', () => {
     expect(hexStr2Hex(hex)).toEqual(bytes);
   });
 
-  it.each(['0', 'ABC', '12 34', 'G0', '0x12', '１２', 'zz'])('hexStr2Hex(%j) gives no array', (hex) => {
-    expect(hexStr2Hex(hex)).toBeNull();
+  it.each(['0', 'ABC', '12 34', 'G0', '0x12', '１２', 'zz', undefined, 12])('hexStr2Hex(%j) gives no array', (hex) => {
+    expect(hexStr2Hex(hex as string)).toBeNull();
   });
 
   it('hex2HexStr takes elements modulo 256 and writes upper case', () => {

@@ -70,6 +70,7 @@ export function describeBadHex(hex: unknown): string | null {
 
 /** Bytes of a hex string; null when the length is odd or a character is not a hex digit. */
 export function hexStr2Hex(hex: string): number[] | null {
+  if (typeof hex !== 'string') return null;
   if (hex.length % 2 !== 0) {
     logUtils('hexStr2Hex', 'hexStr length sould be multiple of 2');
     return null;
