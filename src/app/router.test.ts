@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { IonicVue } from '@ionic/vue';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, type App as VueApp } from 'vue';
+import App from '@/App.vue';
+import { createMemoryStorage } from '@/platform/storage';
+import { createRecordingUi } from '@/platform/ui/recordingUi';
+import { createAppStore } from '@/store';
+import { askToQuit } from './exitPrompt';
+import { createRouterNavigator, setAppNavigator, type Navigator } from './navigation';
+import { createAppRouter, isPageBuilt } from './router';
+
+let app: VueApp | undefined;
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  document.body.innerHTML = '';
+  history.replaceState(null, '', '/');
+});
+
+const route = () => location.hash.replace(/^#\//, '').replace(/\/\d+$/, '');
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+async function boot(stored: Record<string, unknown>) {
+  const store = createAppStore({ storage: createMemoryStorage(stored), ui: createRecordingUi() });
+  const router = createAppRouter(store);
+  app = createApp(App).use(IonicVue, { mode: 'ios' }).use(store).use(router);
+  const quits: number[] = [];
+  const ui = createRecordingUi();
+  const nav: Navigator = createRouterNavigator(app, router, () => askToQuit(ui, { quit: async () => void quits.push(1) }));
+  setAppNavigator(nav);
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  await router.push('/');
+  await router.isReady();
+  app.mount(el);
+  await settle();
+  return { nav, ui, quits, router };
+}
+
+describe('router and navigation', () => {
+  it('empty storage opens the sign-in page', async () => {
+    await boot({});
+    expect(route()).toBe('pages/login/index');
+  });
+
+  it('a stored landlord token goes straight home', async () => {
+    await boot({ CustomerType: 'landlord', accessToken: 'T' });
+    expect(route()).toBe('pages/home/index');
+  });
+
+  it('push, back and replace all keep the page stack', async () => {
+    const { nav, ui, quits } = await boot({});
+    await nav.push('pages/set/index', { type: 1 });
+    await nav.push('pages/set/aboutus/index');
+    expect([route(), nav.depth()]).toEqual(['pages/set/aboutus/index', 2]);
+    expect(location.hash).not.toContain('type');
+    await nav.back();
+    expect([route(), nav.depth()]).toEqual(['pages/set/index', 1]);
+    await nav.push('pages/set/aboutus/index');
+    await nav.replaceAll('pages/set/aboutus/index');
+    expect([route(), nav.depth()]).toEqual(['pages/set/aboutus/index', 0]);
+
+    // Back on the first page asks; cancel keeps the app, confirm quits.
+    ui.answerModals('cancel', 'confirm');
+    await nav.back();
+    expect(ui.modals.at(-1)).toEqual({ title: '提示', content: '您确定要退出应用吗？', showCancel: true });
+    expect(quits).toEqual([]);
+    await nav.back();
+    expect(quits).toEqual([1]);
+    expect(route()).toBe('pages/set/aboutus/index');
+  });
+
+  it('back by more pages than the stack holds stops at the first page', async () => {
+    const { nav } = await boot({});
+    await nav.push('pages/set/index');
+    await nav.push('pages/set/index');
+    await settle();
+    // The same path pushed twice is two page instances, like a phone's page stack.
+    expect(document.querySelectorAll('[data-testid="not-built"]')).toHaveLength(2);
+    await nav.back(5);
+    expect([route(), nav.depth()]).toEqual(['pages/login/index', 0]);
+  });
+
+  it('pages without their screen yet are routed to the placeholder', () => {
+    expect(isPageBuilt('pages/login/index')).toBe(true);
+    expect(isPageBuilt('pages/home/index')).toBe(true);
+    expect(isPageBuilt('pages/owner/home/lock/password/list')).toBe(false);
+  });
+});
