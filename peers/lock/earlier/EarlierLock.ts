@@ -35,7 +35,7 @@ export const defaultEarlierTiming: EarlierLockTiming = {
   processingMs: 0,
   openingMs: 400,
   networkMs: 1500,
-  enrolmentWindowMs: 30000,
+  enrolmentWindowMs: 15000,
   userCapacity: 100,
   motorMinPercent: 5,
   recordCapacity: 1000,
@@ -498,8 +498,17 @@ export class EarlierLock implements Peripheral {
     const passwordAt = 4 + ssidLength;
     const passwordLength = plain[passwordAt];
     const end = passwordAt + 1 + passwordLength;
+    const ssidBytes = plain.subarray(3, 3 + ssidLength);
+    const passwordBytes = plain.subarray(passwordAt + 1, end);
+    // names and passwords hold no zero byte, so the zero fill after a short field shows
     const wellFormed =
-      plain[1] === 0 && ssidLength > 0 && plain[3 + ssidLength] === 0 && end < plain.length && plain[end] === 0;
+      plain[1] === 0 &&
+      ssidLength > 0 &&
+      !ssidBytes.includes(0) &&
+      !passwordBytes.includes(0) &&
+      plain[3 + ssidLength] === 0 &&
+      end < plain.length &&
+      plain[end] === 0;
     if (!wellFormed) return this.reply(0x0d, 3);
     const ssid = fromAscii(plain.subarray(3, 3 + ssidLength));
     this.reply(0x0d, 2);
