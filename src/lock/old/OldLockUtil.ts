@@ -219,6 +219,7 @@ const builders = {
   c_modify_pin: (): number[] => [Code.MODIFY_PIN],
   w_issue_user: (): number[] => [Code.ISSUE_USER],
   d_lock_user(users: OldDeleteUsers): number[] {
+    // Count and user numbers high byte first, like every other number of this generation.
     recordArg('users', users);
     const delType = byteArg('delType', users.delType);
     const command = [Code.DELETE_USER, delType, ...uint16HighFirst('delLen', users.delLen)];
