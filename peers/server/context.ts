@@ -1,0 +1,33 @@
+/** What every route family shares: the database, the settings and the clock. */
+import type { Db } from './db';
+import type { LockWorld } from './lockWorld';
+
+export interface ServerSettings {
+  smsSignSecret: string;
+  tokenTtlMs: number;
+  smsCodeTtlMs: number;
+  /** least time between two codes for one number and purpose */
+  smsResendMs: number;
+  /** the service's own address as clients reach it, for file addresses in replies */
+  serviceUrl: string;
+  otaUrl: string;
+  uploadsDir: string;
+  firmwareDir: string;
+  updatesDir: string;
+  maxUploadBytes: number;
+  /** the launch update check answers an update only when a package is published */
+  update: { enabled: boolean; version: string; file: string; sha256: string } | null;
+}
+
+export interface ServerContext {
+  db: Db;
+  /** the emulated locks; the service tells them the passwords it generates */
+  locks: LockWorld;
+  settings: ServerSettings;
+  now(): number;
+  log(message: string): void;
+  /** runs a write that must survive the failing request's rollback (counting failed tries) */
+  countFailedTry(write: () => void): void;
+  /** runs the writes countFailedTry queued; the router calls it after each request */
+  flushDeferred(): void;
+}

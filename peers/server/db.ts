@@ -1,0 +1,35 @@
+/**
+ * The server's SQLite database: opened in the data folder, schema brought up to date from the
+ * numbered SQL files in migrations/, one transaction per file.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Db = Database.Database;
+
+const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url));
+
+/** Opens (creating when missing) `<dataDir>/server.sqlite`; `fresh` tells whether it had no schema yet. */
+export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'server.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const applied = new Set(
+    (db.prepare('SELECT name FROM schema_migration').all() as { name: string }[]).map((r) => r.name),
+  );
+  const fresh = applied.size === 0;
+  const files = readdirSync(MIGRATIONS).filter((f) => /^\d+_[\w-]+\.sql$/.test(f)).sort();
+  for (const file of files) {
+    if (applied.has(file)) continue;
+    const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString());
+    })();
+  }
+  return { db, fresh };
+}

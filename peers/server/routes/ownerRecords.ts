@@ -1,0 +1,113 @@
+/** Record sync and logs: what the server holds of a lock's open and alarm records, and the upload. */
+import type { ServerContext } from '../context';
+import { forbidden, invalid } from '../errors';
+import { id, list, page, SERIAL, text } from '../input';
+import { holdings, requireHolding } from '../lockAccess';
+import { alarmType, decodeLockRecord, openLogEntry, type DecodedRecord } from '../lockRecords';
+import type { Router } from '../router';
+import { stamp } from '../clock';
+import { ownerHouses } from './ownerAccount';
+
+const APP = '/house-app/app';
+const TOKEN_ITEM = { pattern: /^(?:[0-9A-Fa-f]{2}){1,128}$/, shape: 'hex text', max: 256 };
+
+function decodeAll(name: string, values: unknown[]): DecodedRecord[] {
+  return values.map((v, i) => {
+    const rec = decodeLockRecord(v);
+    if (!rec) throw invalid(`${name}[${i}]: not a lock record`);
+    return rec;
+  });
+}
+
+/** The owner lives in the house or holds a lock installed there. */
+function requireHouse(ctx: ServerContext, ownerId: number, houseId: number): void {
+  const lives = ownerHouses(ctx, ownerId).some((h) => h.houseId === houseId);
+  if (!lives && !holdings(ctx, ownerId).some((h) => h.lock.house_id === houseId)) throw forbidden('您没有该房屋的权限');
+}
+
+export function ownerRecordRoutes(r: Router): void {
+  const { ctx } = r;
+
+  r.owner('GET', `${APP}/offlineLock/querySyncInfo`, (f, caller) => {
+    const { lock } = requireHolding(ctx, caller.id, { sn: text(f, 'sn', SERIAL) });
+    return { openRecordId: lock.open_record_id, alarmRecordId: lock.alarm_record_id };
+  });
+
+  r.owner('POST', `${APP}/offlineLock/uploadData`, (f, caller) => {
+    const { lock } = requireHolding(ctx, caller.id, { sn: text(f, 'sn', SERIAL) });
+    const opens = decodeAll('openRecords', list(f, 'openRecords'));
+    const alarms = decodeAll('alarmRecords', list(f, 'alarmRecords'));
+    const tokens = list(f, 'tokenRecords').map((v, i) => text({ [`tokenRecords[${i}]`]: v }, `tokenRecords[${i}]`, TOKEN_ITEM).toUpperCase());
+    const passwords = (
+      ctx.db.prepare('SELECT password FROM lock_token WHERE lock_id = ? AND token_type = 0').all(lock.id) as { password: string }[]
+    ).map((p) => p.password);
+    const addOpen = ctx.db.prepare(
+      'INSERT OR IGNORE INTO open_record (lock_id, record_no, token_type, token, event_time) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const rec of opens) {
+      const entry = openLogEntry(rec, passwords);
+      addOpen.run(lock.id, rec.no, entry.tokenType, entry.token, rec.time);
+    }
+    const addAlarm = ctx.db.prepare('INSERT OR IGNORE INTO alarm_record (lock_id, record_no, alarm_type, event_time) VALUES (?, ?, ?, ?)');
+    for (const rec of alarms) addAlarm.run(lock.id, rec.no, alarmType(rec), rec.time);
+    if (tokens.length > 0) {
+      ctx.db.prepare('DELETE FROM lock_token_record WHERE lock_id = ?').run(lock.id);
+      const addToken = ctx.db.prepare('INSERT INTO lock_token_record (lock_id, item, uploaded_at) VALUES (?, ?, ?)');
+      for (const item of tokens) addToken.run(lock.id, item, stamp());
+    }
+    const maxOf = (recs: DecodedRecord[], current: number | null) =>
+      recs.reduce((m, rec) => Math.max(m, rec.no), current ?? 0) || current;
+    ctx.db
+      .prepare('UPDATE lock SET open_record_id = ?, alarm_record_id = ? WHERE id = ?')
+      .run(maxOf(opens, lock.open_record_id), maxOf(alarms, lock.alarm_record_id), lock.id);
+    return { openRecords: opens.length, alarmRecords: alarms.length, tokenRecords: tokens.length };
+  });
+
+  r.owner('GET', `${APP}/offlineLock/queryOpenLog`, (f, caller) => {
+    const { lock } = requireHolding(ctx, caller.id, { sn: text(f, 'sn', SERIAL) });
+    const p = page(f);
+    const list = ctx.db
+      .prepare(
+        'SELECT id, record_no AS recordNo, token_type AS tokenType, token, event_time AS eventTime FROM open_record WHERE lock_id = ? ORDER BY event_time DESC, record_no DESC LIMIT ? OFFSET ?',
+      )
+      .all(lock.id, p.pageSize, p.offset);
+    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM open_record WHERE lock_id = ?').get(lock.id) as { n: number };
+    return { list, total: n };
+  });
+
+  r.owner('GET', `${APP}/offlineLock/queryAlarmRecord`, (f, caller) => {
+    const { lock } = requireHolding(ctx, caller.id, { sn: text(f, 'sn', SERIAL) });
+    const p = page(f);
+    const list = ctx.db
+      .prepare(
+        'SELECT id, record_no AS recordNo, alarm_type AS alarmType, event_time AS eventTime FROM alarm_record WHERE lock_id = ? ORDER BY event_time DESC, record_no DESC LIMIT ? OFFSET ?',
+      )
+      .all(lock.id, p.pageSize, p.offset);
+    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM alarm_record WHERE lock_id = ?').get(lock.id) as { n: number };
+    return { list, total: n };
+  });
+
+  r.owner('POST', `${APP}/user/queryLockRecord`, (f, caller) => {
+    const houseId = id(f, 'houseId');
+    requireHouse(ctx, caller.id, houseId);
+    const p = page(f);
+    const list = ctx.db
+      .prepare(
+        'SELECT id, user_cn_name AS userCnName, type_desc AS typeDesc, create_time AS createTime FROM device_open_record WHERE house_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(houseId, p.pageSize, p.offset);
+    return { list };
+  });
+
+  r.owner('POST', `${APP}/user/queryLockAlertRecord`, (f, caller) => {
+    const houseId = id(f, 'houseId');
+    requireHouse(ctx, caller.id, houseId);
+    const p = page(f);
+    const list = ctx.db
+      .prepare(
+        'SELECT id, event_type_desc AS eventTypeDesc, event_time AS eventTime FROM device_alarm_record WHERE house_id = ? ORDER BY event_time DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(houseId, p.pageSize, p.offset);
+    return { list };
+  });
+}
