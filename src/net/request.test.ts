@@ -95,6 +95,15 @@ describe('request headers and body', () => {
     expect([...u.searchParams]).toEqual([['x', ' y'], ['page', '2'], ['s', 'a&b']]);
   });
 
+  it('a JSON get keeps its fields in the query and sends no body', async () => {
+    setup();
+    await request({ url: '/g', method: 'get', data: { mode: 'JSON', sn: 'A 1' } });
+    const r = service.requests[0];
+    expect(r.url).toBe('/g?sn=A+1');
+    expect(r.body).toBe('');
+    expect(r.headers['content-type']).toBe('application/json;charset=UTF-8');
+  });
+
   it.each(['owner', 'landlord'])('a "bleOtafile" path goes to the firmware file server (%s)', async (role) => {
     setup({ CustomerType: role });
     await request({ url: '/files/bleOtafile/x.zip', method: 'get' });

@@ -126,13 +126,12 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
 
   let url = (desc.url.includes(OTA_MARK) ? OtaUrl() : baseUrl(deps.session.role())) + desc.url;
   let body: string | undefined;
-  if (json) {
-    body = JSON.stringify(data);
-  } else if (desc.method === 'post') {
-    body = formEncode(data);
-  } else {
+  if (desc.method === 'get') {
+    // A GET has no body: its data travels in the query, JSON mode or not.
     const q = formEncode(data);
     if (q) url += (url.includes('?') ? '&' : '?') + q;
+  } else {
+    body = json ? JSON.stringify(data) : formEncode(data);
   }
 
   let reply: HttpReply;
