@@ -8,7 +8,8 @@
  *   if (r.ok) lock.value = r.value.data;
  *
  * Place the page's content in <app-page> (src/components/app-page.vue): it draws the title
- * bar, the pull-down refresher and the bottom-reached trigger and calls these hooks.
+ * bar, the pull-down refresher and the bottom-reached trigger and calls these hooks. Paged lists
+ * use `usePagedList` (./usePagedList.ts) behind onShow / onReachBottom / onPullDown.
  */
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { getCurrentInstance, inject, onMounted, onUnmounted, provide, ref, type InjectionKey, type Ref } from 'vue';
