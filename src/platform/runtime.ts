@@ -46,7 +46,11 @@ export const runtime: Runtime = {
   async quit() {
     if (!Capacitor.isNativePlatform()) return;
     const { App } = await import('@capacitor/app');
-    await App.exitApp();
+    try {
+      await App.exitApp();
+    } catch {
+      // iOS offers no exit: the app stays open, which is all the user can be given there.
+    }
   },
   async restart() {
     if (Capacitor.isNativePlatform()) {
