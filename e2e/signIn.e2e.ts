@@ -58,6 +58,8 @@ async function waitForStoredSecret(page: Page) {
 async function assertTokenNowhere(app: OpenedApp, token: string) {
   const local = await app.page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(local).not.toContain(token);
+  // Ordinary keys do live there (the malformed-values journey relies on this naming).
+  expect(local).toContain('CapacitorStorage.CustomerType');
   const sealed = await app.page.evaluate(
     () =>
       new Promise<string>((ok) => {
@@ -175,6 +177,34 @@ describe('sign-in journeys', () => {
     await alert.locator('button', { hasText: '确定' }).click();
     await waitForRoute(page, 'pages/login/index');
     server.expireSessions = false;
+    await page.context().close();
+  });
+
+  it('malformed stored values and a tampered secret behave as missing keys at start-up', async () => {
+    const app = await openApp(browser, appUrl);
+    const { page } = app;
+    await waitForRoute(page, 'pages/login/index');
+    await page.evaluate(
+      () =>
+        new Promise<void>((ok) => {
+          localStorage.setItem('CapacitorStorage.CustomerType', '{not json');
+          localStorage.setItem('CapacitorStorage.UserInfo', '[1,');
+          localStorage.setItem('CapacitorStorage.HasNotchInScreen', '"yes"');
+          localStorage.setItem('CapacitorStorage.CacheCurrent', '"1"');
+          const r = indexedDB.open('corvana-protected');
+          r.onsuccess = () => {
+            const tx = r.result.transaction('values', 'readwrite');
+            tx.objectStore('values').put({ iv: new Uint8Array(12), data: new Uint8Array(32).buffer }, 'accessToken');
+            tx.oncomplete = () => ok();
+          };
+        }),
+    );
+    await page.reload();
+    await waitForRoute(page, 'pages/login/index');
+    const login = visiblePage(page);
+    await login.getByText('切换公寓系统登录').waitFor();
+    await login.locator('ion-input[data-field="phone"]').waitFor();
+    expect(app.console.filter((l) => /error/i.test(l) && !/ERR_CONNECTION_REFUSED/.test(l))).toEqual([]);
     await page.context().close();
   });
 });

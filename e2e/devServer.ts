@@ -1,0 +1,182 @@
+/**
+ * Browser journeys against the development server: its demo world, its emulated locks behind
+ * the radio bridge, a fresh data folder per start, on the loopback ports the build was made for.
+ *
+ *   const { appUrl, servicePort, otaPort } = inject('e2e');
+ *   const world = await startDevWorld({ appUrl, servicePort, otaPort });
+ *   const app = await openApp(browser, appUrl);
+ *   await signInOwner(app.page, DEMO.owner.mobile, DEMO.password);
+ *   await tapUnlock(app.page); await waitForLockStatus(app.page, 2);
+ *   world.server.locks.current(DEMO.locks.front.sn)?.isOpen();
+ *   await world.close();
+ */
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { DEMO } from '../peers/server/seed';
+import { startDevServer, type DevServer } from '../peers/server/server';
+import { DEFAULT_SMS_SIGN_SECRET } from '../src/config';
+import { currentRoute, fillInput, visiblePage } from './harness';
+
+export { DEMO };
+
+export interface DevWorld {
+  server: DevServer;
+  /** every service request line the server logged ("GET /house-app/app/userLock/query 200 3ms") */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+export interface DevWorldOptions {
+  appUrl: string;
+  servicePort: number;
+  otaPort: number;
+  radioSeed?: number;
+}
+
+/** Starts the development server with a fresh data folder; the app's origin may call it. */
+export async function startDevWorld(options: DevWorldOptions): Promise<DevWorld> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvana-e2e-'));
+  const requests: string[] = [];
+  const server = await startDevServer({
+    port: options.servicePort,
+    otaPort: options.otaPort,
+    dataDir,
+    corsOrigins: [new URL(options.appUrl).origin],
+    // journeys ask for several codes for one number within seconds
+    smsResendMs: 0,
+    radioSeed: options.radioSeed,
+    log: (line) => {
+      if (/^(GET|POST) /.test(line)) requests.push(line);
+    },
+  });
+  return {
+    server,
+    requests,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const md5Hex = (text: string) => bytesToHex(md5(utf8ToBytes(text))).toUpperCase();
+
+interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+/** One owner call from the test itself (setting up what a journey needs), JSON in and out. */
+export async function ownerCall<T = unknown>(
+  world: DevWorld,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, unknown> = {},
+  token = '',
+): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' };
+  if (token) headers.token = token;
+  let url = `${world.server.serviceUrl}${path}`;
+  let body: string | undefined;
+  if (method === 'GET') {
+    const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    url += `?${q}`;
+  } else {
+    body = JSON.stringify(fields);
+  }
+  const reply = await fetch(url, { method, headers, body });
+  const envelope = (await reply.json()) as Envelope<T>;
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
+  return envelope.data;
+}
+
+const USER = '/house-app/app/user';
+
+/** Asks the server for an SMS sign-in code and reads it from its loopback-only endpoint. */
+export async function smsCode(world: DevWorld, mobile: string): Promise<string> {
+  const sign = md5Hex(`mobile=${mobile}&type=0&appsecret=${DEFAULT_SMS_SIGN_SECRET}`);
+  await ownerCall(world, 'POST', `${USER}/sendVerifyCode`, { mobile, type: '0', sign });
+  return readSmsCode(world, mobile);
+}
+
+async function readSmsCode(world: DevWorld, mobile: string): Promise<string> {
+  const issued = await ownerCall<{ code: string }>(world, 'GET', '/dev/sms', { role: 'owner', mobile });
+  return issued.code;
+}
+
+/** Signs an owner in from the test (an SMS sign-in opens the account of a new number). */
+export async function ownerToken(world: DevWorld, mobile: string, password?: string): Promise<string> {
+  const fields =
+    password === undefined
+      ? await smsCode(world, mobile).then((code) => ({ loginType: '0', mobile, password: md5Hex(code), verifyCode: code }))
+      : { loginType: '1', mobile, password: md5Hex(password), verifyCode: '' };
+  const data = await ownerCall<{ token: string }>(world, 'POST', `${USER}/login`, fields);
+  return data.token;
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => currentRoute(page), { timeout: 15000 }).toBe(route);
+}
+
+async function agreeAndSignIn(page: Page): Promise<void> {
+  const top = visiblePage(page);
+  await top.locator('ion-checkbox.agree').click();
+  await top.locator('button.primary-button', { hasText: '登录' }).click();
+  await waitForRoute(page, 'pages/home/index');
+}
+
+/** Signs an owner in on the sign-in screen with a password and waits for the home page. */
+export async function signInOwner(page: Page, mobile: string, password: string): Promise<void> {
+  await waitForRoute(page, 'pages/login/index');
+  const login = visiblePage(page);
+  await login.locator('ion-segment-button', { hasText: '密码登录' }).click();
+  await fillInput(login, 'account', mobile);
+  await fillInput(login, 'password', password);
+  await agreeAndSignIn(page);
+}
+
+/** Signs an owner in on the sign-in screen with an SMS code (a new number gets an account). */
+export async function signInOwnerBySms(page: Page, world: DevWorld, mobile: string): Promise<void> {
+  await waitForRoute(page, 'pages/login/index');
+  const login = visiblePage(page);
+  await fillInput(login, 'phone', mobile);
+  await login.locator('ion-button.code-button').click();
+  let code = '';
+  await expect
+    .poll(async () => (code = await readSmsCode(world, mobile).catch(() => '')), { timeout: 10000 })
+    .not.toBe('');
+  await fillInput(login, 'code', code);
+  await agreeAndSignIn(page);
+}
+
+/** The unlock button's state on the visible page: 0 idle, 1 opening, 2 opened. */
+export async function lockStatus(page: Page): Promise<number> {
+  const text = await visiblePage(page).locator('.lock-button').first().getAttribute('data-lockstatus');
+  return Number(text);
+}
+
+export async function waitForLockStatus(page: Page, status: number, timeout = 30000): Promise<void> {
+  await expect.poll(() => lockStatus(page), { timeout, intervals: [20] }).toBe(status);
+}
+
+export async function tapUnlock(page: Page): Promise<void> {
+  await visiblePage(page).locator('.unlock-centre').first().click();
+}
+
+/** The function grid's entries on the visible page. */
+export async function gridTexts(page: Page): Promise<string[]> {
+  return visiblePage(page).locator('.lock-function-text').allInnerTexts();
+}
+
+/** Opens the lock card with this title (alias, else serial) on the home page's list. */
+export async function openLockCard(page: Page, title: string): Promise<void> {
+  await visiblePage(page).locator('.lock-card', { hasText: title }).click();
+  await waitForRoute(page, 'pages/owner/home/lock/detail/index');
+  await visiblePage(page).locator('.lock-button').waitFor();
+}
