@@ -3,7 +3,9 @@
  * ports it talks to: start the service on `servicePort` (and the firmware file server on
  * `otaPort`; the bridge is `bridgeUrl`) before opening the app.
  *
- *   const { appUrl } = inject('e2e');
+ *   const { appUrl, servicePort, otaPort } = inject('e2e');
+ *   // the development server (or a fake) on the ports the build talks to:
+ *   const dev = await startDevServer({ port: servicePort, otaPort, dataDir: tmp, corsOrigins: [appOrigin(appUrl)] });
  *   const browser = await launchBrowser();
  *   const app = await openApp(browser, appUrl);
  *   await visiblePage(app.page).getByText('登录').waitFor();
@@ -59,6 +61,11 @@ export async function openApp(browser: Browser, appUrl: string): Promise<OpenedA
   page.on('framenavigated', (f) => urls.push(f.url()));
   await page.goto(appUrl);
   return { page, console: consoleLines, urls };
+}
+
+/** The origin a server must allow for the built app's calls. */
+export function appOrigin(appUrl: string): string {
+  return new URL(appUrl).origin;
 }
 
 /** The page on top of the stack. */
