@@ -116,6 +116,8 @@ function envelopeError(log: (line: string) => void) {
 
 /** Form bodies: each field as text, the last of repeated names winning. */
 function addFormParser(app: FastifyInstance): void {
+  // The API takes forms and JSON only.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
