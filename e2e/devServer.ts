@@ -162,7 +162,7 @@ export async function lockStatus(page: Page): Promise<number> {
 }
 
 export async function waitForLockStatus(page: Page, status: number, timeout = 30000): Promise<void> {
-  await expect.poll(() => lockStatus(page), { timeout, intervals: [20] }).toBe(status);
+  await expect.poll(() => lockStatus(page), { timeout, interval: 20 }).toBe(status);
 }
 
 export async function tapUnlock(page: Page): Promise<void> {
