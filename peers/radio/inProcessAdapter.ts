@@ -22,7 +22,14 @@ export interface InProcessAdapterOptions {
   bluetoothOn?: boolean;
   /** location service and permission; default on */
   locationOn?: boolean;
+  /**
+   * MTU the phone's stack asks for by itself while connecting: Android asks for 512, iOS for
+   * 185; other platforms (and 0) ask for nothing.
+   */
+  mtuOnConnect?: number;
 }
+
+const STACK_MTU: Record<string, number> = { android: 512, ios: 185 };
 
 export interface PhoneControls {
   setBluetoothOn(on: boolean): void;
@@ -41,6 +48,7 @@ export function createInProcessAdapter(radio: Radio, options: InProcessAdapterOp
   const platform = options.platform ?? 'node';
   let bluetoothOn = options.bluetoothOn ?? true;
   let locationOn = options.locationOn ?? true;
+  const mtuOnConnect = options.mtuOnConnect ?? STACK_MTU[platform] ?? 0;
   const requests = { locationSettings: 0, enableBluetooth: 0 };
   const central: Central = radio.createCentral();
   let open = false;
@@ -104,6 +112,7 @@ export function createInProcessAdapter(radio: Radio, options: InProcessAdapterOp
     async connect(deviceId, timeoutMs) {
       ready();
       await central.connect(deviceId, timeoutMs);
+      if (mtuOnConnect > 0) await central.requestMtu(deviceId, mtuOnConnect);
       for (const listener of [...stateListeners]) listener({ deviceId, connected: true });
     },
     async disconnect(deviceId) {

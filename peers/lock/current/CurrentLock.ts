@@ -36,6 +36,7 @@ export interface CurrentLockTiming {
   processingMs: number;
   /** how long the lock waits for a card after the enrolment command */
   enrolmentWindowMs: number;
+  /** largest firmware chunk the lock asks for; smaller when the link's MTU would split the answer */
   otaChunkBytes: number;
   otaResendMs: number;
   otaResends: number;
@@ -161,6 +162,10 @@ const ATT_HEADER = 3;
 const VALIDITY_BYTES = 13;
 const NO_VALIDITY = '0'.repeat(2 * VALIDITY_BYTES);
 const FINGERPRINT_BYTES = 4;
+const FRAME_BYTES = 6;
+const ANSWER_HEAD = 8;
+const CHUNK_HEAD = 8;
+const MIN_OTA_CHUNK = 16;
 
 function seedOf(text: string): number {
   let h = 2166136261;
@@ -696,9 +701,19 @@ export class CurrentLock implements Peripheral {
           this.sendMessage(MESSAGE.CHUNK_REQUEST, item(TAG.CHUNK_REQUEST, concat(u32le(start), [dataSize & 0xff, dataSize >> 8]))),
         finished: (good) => this.sendMessage(MESSAGE.TRANSFER_END, item(TAG.FINISH, [good ? 1 : 0])),
       },
-      { chunkBytes: this.timing.otaChunkBytes, resendMs: this.timing.otaResendMs, resends: this.timing.otaResends },
+      { chunkBytes: this.otaChunkFor(this.link?.mtu ?? 23), resendMs: this.timing.otaResendMs, resends: this.timing.otaResends },
     );
     return { status: 0 };
+  }
+
+  /**
+   * The largest chunk whose 0x54 answer (8 header bytes, item 5C with 8 bytes of its own, SM4
+   * fill to 16, frame 6, unit 2) still fits one write at this MTU: one write per chunk.
+   */
+  private otaChunkFor(mtu: number): number {
+    const room = mtu - ATT_HEADER - UNIT_HEADER - FRAME_BYTES;
+    const fit = Math.floor(room / 16) * 16 - ANSWER_HEAD - CHUNK_HEAD;
+    return Math.max(MIN_OTA_CHUNK, Math.min(this.timing.otaChunkBytes, fit));
   }
 
   private onAnswer(plain: Uint8Array): void {
