@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CurrentLock } from './current/CurrentLock';
 import { EarlierLock } from './earlier/EarlierLock';
 import { createMemoryStore } from './state';
-import type { CurrentLockState } from './state';
+import type { CurrentLockState, EarlierLockState } from './state';
 
 const FACTORY = '0F1E2D3C4B5A69788796A5B4C3D2E1F0';
 
@@ -26,13 +26,13 @@ describe('lock state store', () => {
     const text = JSON.stringify(store.current());
     expect(JSON.parse(text)).toEqual(lock.state());
     for (const secret of ['87654321', '135799', FACTORY, '0807060504030201']) expect(text).not.toContain(secret);
-    const old = createMemoryStore();
+    const old = createMemoryStore<EarlierLockState>();
     new EarlierLock({ sn: 'QV0003', key: '00112233445566778899AABBCCDDEEFF', store: old });
     expect(JSON.stringify(old.current())).not.toContain('00112233445566778899AABBCCDDEEFF');
   });
 
   it('refuses a store of the other generation and bad options, naming the argument', () => {
-    const old = createMemoryStore();
+    const old = createMemoryStore<EarlierLockState>();
     new EarlierLock({ sn: 'QV0004', key: '00', store: old });
     expect(() => new CurrentLock({ sn: 'QV0004', store: old as never })).toThrow(/store/);
     expect(() => new CurrentLock({ sn: 'much-too-long-serial-number' })).toThrow(/^sn:/);
