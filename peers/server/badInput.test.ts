@@ -147,15 +147,15 @@ describe('uploads', () => {
   const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
   const form = (bytes: Uint8Array, name: string, type: string) => {
     const f = new FormData();
-    f.append('file', new Blob([bytes], { type }), name);
+    f.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), name);
     return f;
   };
   const stored = () => readdirSync(join(dataDir, 'uploads')).sort();
 
   it.each([
-    ['a text file named like a photo', () => form(new TextEncoder().encode('<script>alert(1)</script>'), 'photo.jpg', 'image/jpeg'), Code.UNSUPPORTED_TYPE, /只能上传/],
-    ['a file above the size limit', () => form(new Uint8Array(70 * 1024).fill(0xff), 'big.jpg', 'image/jpeg'), Code.TOO_LARGE, /不能超过|过大/],
-    ['no multipart body', () => 'plain', Code.UNSUPPORTED_TYPE, /multipart|不支持/],
+    ['a text file named like a photo', (): FormData | string => form(new TextEncoder().encode('<script>alert(1)</script>'), 'photo.jpg', 'image/jpeg'), Code.UNSUPPORTED_TYPE, /只能上传/],
+    ['a file above the size limit', (): FormData | string => form(new Uint8Array(70 * 1024).fill(0xff), 'big.jpg', 'image/jpeg'), Code.TOO_LARGE, /不能超过|过大/],
+    ['no multipart body', (): FormData | string => 'plain', Code.UNSUPPORTED_TYPE, /multipart|不支持/],
   ] as const)('refuses %s and stores nothing', async (_t, body, code, message) => {
     const before = stored();
     const fp = fingerprint();

@@ -92,7 +92,7 @@ const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 
 
 async function upload(path: string, token: string): Promise<{ code: number; data: unknown }> {
   const form = new FormData();
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png');
+  form.append('file', new Blob([PNG as Uint8Array<ArrayBuffer>], { type: 'image/png' }), 'photo.png');
   const res = await fetch(`${dev.serviceUrl}${path}`, { method: 'POST', headers: { accessToken: token }, body: form });
   return (await res.json()) as { code: number; data: unknown };
 }
@@ -121,7 +121,7 @@ describe('owner actions against the development server', () => {
     const roles = locks.map((l) => `${l.roleType}/${l.authType}`).sort();
     expect(roles).toEqual(['0/0', '0/0', '1/0', '2/0', '2/2']);
     expect(await call<unknown[]>(store, 'ownerHome/userLock', { sn: DEMO.locks.bedroom.sn })).toHaveLength(1);
-    const front = locks.find((l) => l.sn === DEMO.locks.front.sn)!;
+    const front = locks.find((l) => l.sn === DEMO.locks.front.sn)! as { id: number; sn: string; type: number };
     const detail = await call<Record<string, unknown>>(store, 'ownerHome/lockDetail', { sn: front.sn, type: front.type });
     expectShape(detail, { ...LOCK, adminPassword: 'string', activeTime: 'string' }, 'lockDetail');
     await call(store, 'ownerHome/updateLock', { id: front.id, alias: '大门' });

@@ -94,7 +94,7 @@ describe('the firmware package', () => {
         if (finishing) return resolve(r);
         if (r.cmd === 0xd4) {
           const chunk = { startAddress: d.startAddress!, dataSize: d.dataSize!, data: image.subarray(d.startAddress!, d.startAddress! + d.dataSize!) };
-          util.executeCmd({ deviceSn: sn, data: util.w_ota_upload_file(r.num, chunk), success: onMessage, fail: reject });
+          util.executeCmd({ deviceSn: sn, data: util.w_ota_upload_file(r.num ?? 0, chunk), success: onMessage, fail: reject });
         } else if (r.cmd === 0xd5) {
           finishing = true;
           util.executeCmd({ deviceSn: sn, data: util.w_ota_upload_finish(0, 0), success: onMessage, fail: reject });
