@@ -35,12 +35,14 @@ export interface BehaviourQueue {
 
 const KINDS = ['dropReply', 'duplicateReply', 'wrongSerial', 'delay', 'disconnectMidFrame', 'refuseAuth', 'status'];
 
-export function createBehaviourQueue(): BehaviourQueue {
+/** `unsupported`: kinds this lock cannot act out (the earlier generation has no serial numbers). */
+export function createBehaviourQueue(unsupported: readonly Behaviour['kind'][] = []): BehaviourQueue {
   let queue: Behaviour[] = [];
+  const kinds = KINDS.filter((k) => !(unsupported as readonly string[]).includes(k));
   return {
     next(behaviour) {
-      if (!behaviour || !KINDS.includes(behaviour.kind)) {
-        throw new TypeError(`behaviour.kind: expected one of ${KINDS.join(', ')}, got ${String(behaviour?.kind)}`);
+      if (!behaviour || !kinds.includes(behaviour.kind)) {
+        throw new TypeError(`behaviour.kind: expected one of ${kinds.join(', ')}, got ${String(behaviour?.kind)}`);
       }
       if (behaviour.kind === 'delay' && !(behaviour.ms >= 0)) throw new RangeError(`behaviour.ms: expected >= 0, got ${behaviour.ms}`);
       if (behaviour.kind === 'status' && !(Number.isInteger(behaviour.status) && behaviour.status >= 0 && behaviour.status <= 0xffff)) {

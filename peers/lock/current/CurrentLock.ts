@@ -244,6 +244,8 @@ export class CurrentLock implements Peripheral {
   private link: PeripheralLink | undefined;
   private readonly reassembler = createReassembler();
   private session: Uint8Array | undefined;
+  /** the last command of this session and its reply, to answer an exact repeat without acting twice */
+  private last: { command: string; reply: Uint8Array } | undefined;
   private messageSerial = 0;
   private open = false;
   private relockTimer: TimerHandle | undefined;
@@ -399,6 +401,7 @@ export class CurrentLock implements Peripheral {
   onConnect(link: PeripheralLink): void {
     this.link = link;
     this.session = undefined;
+    this.last = undefined;
     this.reassembler.reset();
   }
 
@@ -448,16 +451,22 @@ export class CurrentLock implements Peripheral {
     const hash1 = fromHex(this.s.activated ? this.s.adminKeyHash : this.s.factoryKeyHash);
     const outcome = authenticate(payload, hash1, this.random.bytes(8), refusal ? (refusal.status ?? 0x11) : undefined);
     this.session = outcome.key;
+    this.last = undefined;
     this.transmit(Channel.AUTH, outcome.reply, 3);
   }
 
   private onCommand(command: Command): void {
     this.note('in', command.code);
     const replyCode = command.code + 0x80;
+    // the same command (same serial, same bytes) again: a repeated write, answered but not redone
+    const key = `${command.code}:${command.serial}:${command.p1}:${command.p2}:${toHex(command.data)}`;
+    if (this.last?.command === key) return this.transmit(Channel.CIPHER, this.last.reply, 3);
     const forced = this.behaviour.take(replyCode, ['status']);
     const reply = forced ? { status: forced.status } : this.run(command);
     if (!reply) return;
-    this.transmit(Channel.CIPHER, buildReply(replyCode, reply.status, command.serial, reply.data), 3);
+    const plain = buildReply(replyCode, reply.status, command.serial, reply.data);
+    this.last = { command: key, reply: plain };
+    this.transmit(Channel.CIPHER, plain, 3);
     if (command.code === CMD.CHECK_OTA && reply.status === 0) this.ota?.start();
   }
 

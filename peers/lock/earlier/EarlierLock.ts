@@ -139,7 +139,7 @@ interface Enrolment {
 export class EarlierLock implements Peripheral {
   readonly generation = 'earlier' as const;
   readonly maxMtu = 23;
-  readonly behaviour: BehaviourQueue = createBehaviourQueue();
+  readonly behaviour: BehaviourQueue = createBehaviourQueue(['wrongSerial']);
   readonly address: string;
 
   private readonly store: LockStateStore<EarlierLockState>;

@@ -37,6 +37,14 @@ describe('authentication', () => {
     expect(rig.storage.get(`device_key_${OLD_SN}`)).not.toBe('');
   });
 
+  it('a refusal by the lock itself; a wrong serial cannot be asked of a lock without serial numbers', async () => {
+    const rig = earlierRig();
+    rig.lock.behaviour.next({ kind: 'refuseAuth' });
+    const run = await once(rig, rig.util.c_lock_open());
+    expect(results(run)).toEqual([expect.objectContaining({ kind: 'fail', cmd: 0x80, code: 1 })]);
+    expect(() => rig.lock.behaviour.next({ kind: 'wrongSerial' })).toThrow(/behaviour.kind/);
+  });
+
   it('a refused authentication sends no command', async () => {
     const rig = earlierRig({ key: 'FFEEDDCCBBAA99887766554433221100' });
     await once(rig, rig.util.c_lock_open());

@@ -105,7 +105,8 @@ describe('unlock', () => {
     if (end.kind === 'success') {
       expect(end.result).toMatchObject({ cmd: 0x93, code: 0 });
       expect(openReplies.length).toBeGreaterThan(0);
-      expect(rig.lock.records('open').length).toBeGreaterThan(0);
+      // one tap, one opening: repeated writes and replies never open the lock twice
+      expect(rig.lock.records('open')).toHaveLength(1);
     } else {
       expect(typeof end.result.code).toBe('number');
     }
