@@ -202,3 +202,43 @@ describe('users', () => {
     );
   });
 });
+
+describe('open under faults', () => {
+  // Faults after which the lock's answer still reaches the phone. (A reply that never comes ends
+  // in no callback at all: this runner does not report the idle time-out.)
+  it.each<[string, (rig: EarlierRig) => void]>([
+    ['connection refused once', (rig) => rig.radio.faults.inject({ point: 'connect', action: 'refuse' })],
+    ['service discovery fails once', (rig) => rig.radio.faults.inject({ point: 'discover', action: 'fail' })],
+    ['first write fails once', (rig) => rig.radio.faults.inject({ point: 'write', action: 'fail' })],
+    ['the open command written twice', (rig) => rig.radio.faults.inject({ point: 'write', action: 'duplicate', skip: 2 })],
+    ['the first answer twice', (rig) => rig.lock.behaviour.next({ kind: 'duplicateReply', code: 0x82 })],
+    ['the lock answers late', (rig) => rig.lock.behaviour.next({ kind: 'delay', ms: 3000, code: 0x82 })],
+  ])('%s: opened once, reported once', async (_name, fault) => {
+    const rig = earlierRig();
+    fault(rig);
+    const opened: unknown[] = [];
+    const failed: unknown[] = [];
+    rig.util.executeCmd(
+      {
+        deviceSn: OLD_SN,
+        data: rig.util.c_lock_open(),
+        success: (r) => {
+          if ((r.data as { status?: number } | undefined)?.status === 0) {
+            opened.push(r);
+            rig.transport.closeBle();
+          }
+        },
+        fail: (r) => {
+          failed.push(r);
+          rig.transport.closeBle();
+        },
+      },
+      undefined,
+      false,
+    );
+    await rig.advance(60000);
+    expect(rig.radio.faults.pending() + rig.lock.behaviour.pending()).toBe(0);
+    expect([opened.length, failed.length]).toEqual([1, 0]);
+    expect(rig.lock.records('open').length).toBeGreaterThanOrEqual(1);
+  });
+});
