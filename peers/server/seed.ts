@@ -49,7 +49,7 @@ export function seedDemoWorld(db: Db, world: LockWorld): void {
     'INSERT INTO owner_user (mobile, password_hash, real_name, idcard_no, created_at) VALUES (?, ?, ?, ?, ?)',
     DEMO.owner.mobile, ownerPwd(), DEMO.owner.name, '440301199001011234', now,
   );
-  insert(
+  const ownerB = insert(
     'INSERT INTO owner_user (mobile, password_hash, real_name, idcard_no, created_at) VALUES (?, ?, ?, ?, ?)',
     DEMO.secondOwner.mobile, ownerPwd(), DEMO.secondOwner.name, '440301198805052345', now,
   );
@@ -192,7 +192,6 @@ export function seedDemoWorld(db: Db, world: LockWorld): void {
       'INSERT INTO lock_authority (lock_id, role_type, type, name, mobile, start_time, end_time, granted_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       lockId, role, type, name, mobile, start, end, by, ago(20),
     );
-  const ownerB = 2;
   const front = lock(L.front.sn, 0, '前门', L.front.adminPassword, '', null, 'K7R-S1');
   const bedroom = lock(L.bedroom.sn, 2, '卧室门', '', L.bedroom.key, h101, 'QV-R2');
   const office = lock(L.office.sn, 0, '办公室', L.office.adminPassword, '', null, 'K7R-S1');

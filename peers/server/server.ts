@@ -204,8 +204,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   await service.register(websocket, { options: { maxPayload: 64 * 1024 } });
   service.get('/dev/radio', { websocket: true }, (socket, req) => {
-    // The bridge hands out Bluetooth access to every emulated lock: loopback callers only.
-    if (!isLoopback(req.ip)) return socket.close(1008, 'loopback only');
+    // The bridge hands out Bluetooth access to every emulated lock: loopback callers only, and
+    // from a browser only the app's own origins (a WebSocket is not held back by CORS).
+    const origin = req.headers.origin;
+    if (!isLoopback(req.ip) || (origin !== undefined && !origins.has(origin))) return socket.close(1008, 'not allowed');
     attachBridgeSocket(socket, locks.radio);
   });
 

@@ -181,4 +181,11 @@ describe('the demo world over the radio', () => {
     const found = messages.filter((m) => m.type === 'deviceFound').flatMap((m) => m.devices as { name: string }[]);
     expect(found.map((d) => d.name)).toContain(`K7R-${DEMO.freshLocks[0].slice(-4)}`);
   });
+
+  it('closes the bridge to a page of a foreign origin', async () => {
+    const dev = servers.at(-1)!;
+    const ws = new WebSocket(dev.radioUrl, { headers: { Origin: 'http://evil.example' } });
+    const closed = await new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    expect(closed).toBe(1008);
+  });
 });
