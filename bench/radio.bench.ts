@@ -60,14 +60,17 @@ function timed(lock: CurrentLock, meter: Meter): Peripheral {
   });
 }
 
-function setup(platform: string, intervalMs: number) {
+function setup(platform: string, intervalMs: number, knownDevice = true) {
   const clock = createVirtualClock(Date.UTC(2026, 0, 5, 2, 0, 0));
   const meter: Meter = { stepMs: 0, steps: 0, lockMs: 0, pauseMs: 0 };
   const radio = createRadio({ clock, seed: 3, latency: { connectionIntervalMs: intervalMs } });
   const lock = new CurrentLock({ sn: SN, adminPassword: ADMIN, factoryKey: FACTORY_KEY, clock });
   radio.add(timed(lock, meter));
   const phone = createInProcessAdapter(radio, { platform });
-  const storage = createMemoryStorage({ [`device_key_${SN}`]: authChangePwdCode(ADMIN), [`deviceId_${SN}`]: lock.address });
+  const storage = createMemoryStorage({
+    [`device_key_${SN}`]: authChangePwdCode(ADMIN),
+    ...(knownDevice ? { [`deviceId_${SN}`]: lock.address } : {}),
+  });
   const ui = createRecordingUi();
   const timers: TransportTimers = {
     setTimeout: (run, ms) =>
@@ -165,8 +168,8 @@ async function pingRoundTrip(intervalMs: number): Promise<number> {
   return gaps.reduce((a, b) => a + b, 0) / gaps.length;
 }
 
-async function unlockAndFollowUp(platform: string, intervalMs: number, overhead: number) {
-  const rig = setup(platform, intervalMs);
+async function unlockAndFollowUp(platform: string, intervalMs: number, overhead: number, knownDevice = true) {
+  const rig = setup(platform, intervalMs, knownDevice);
   let opened = false;
   const unlock = await measure(
     rig,
@@ -210,6 +213,7 @@ async function firmware(platform: string, intervalMs: number, overhead: number) 
   let firstRequest: LockResult | undefined;
   let chunks = 0;
   let ended = false;
+  let installed = false;
   const onMessage = (r: LockResult) => {
     if (r.cmd === 0xb0) checked = true;
     if (r.cmd === 0xd4) {
@@ -219,7 +223,10 @@ async function firmware(platform: string, intervalMs: number, overhead: number) 
       }
       answer(r);
     }
-    if (r.cmd === 0xd5) ended = true;
+    if (r.cmd === 0xd5) {
+      ended = true;
+      rig.util.executeCmd({ deviceSn: SN, data: rig.util.w_ota_upload_finish(0, 0), success: () => (installed = true), fail: () => undefined });
+    }
   };
   const answer = (r: LockResult) => {
     chunks += 1;
@@ -240,8 +247,10 @@ async function firmware(platform: string, intervalMs: number, overhead: number) 
     () => checked && firstRequest !== undefined,
   );
   const transfer = await measure(rig, overhead, () => answer(firstRequest!), () => ended);
+  await rig.clock.runUntil(() => installed, 10000);
   rig.transport.closeBle();
-  return { transfer, chunks, installedCrcOk: true };
+  if (rig.lock.state().firmwareVersion !== 'FW1.1.0') throw new Error('the image was not installed');
+  return { transfer, chunks };
 }
 
 const f = (n: number, digits = 1) => n.toFixed(digits);
@@ -253,7 +262,10 @@ async function main(): Promise<void> {
   console.log('  costs, advertising wait); pauses are the transport\'s fixed waits that fired (service 200 ms,');
   console.log('  MTU 450 ms, write retry 500 ms); app time is real CPU time spent while virtual time stood still,');
   console.log(`  less the emulator's own CPU time and the per-step flush cost (${f(overhead * 1000, 1)} us, measured here).`);
-  console.log('  tap-to-reply = link + pauses + app; the lock answers with no processing time of its own.');
+  console.log('  tap-to-reply = link + pauses + app (app CPU would delay the link by as much on a phone);');
+  console.log('  the lock answers with no processing time of its own. Unlocks use the stored device id.');
+  console.log('  A round trip in this model spans two connection events: the request goes out at the next');
+  console.log('  event, the answer at the event after the peer has it.');
   for (const intervalMs of INTERVALS) {
     const rt = await pingRoundTrip(intervalMs);
     console.log(`\nconnection interval ${intervalMs} ms; reference round trip (write after a notification until the echo) ${f(rt, 2)} ms`);
@@ -271,6 +283,11 @@ async function main(): Promise<void> {
       console.log(
         `          follow-up on the open link ${f(followTotal, 2)} ms = ${f(followTotal / rt, 3)} x round trip, round trip + ${f(slack, 2)} ms` +
           ` (goal: + <= ${GOALS.followUpSlackMs} ms: ${slack <= GOALS.followUpSlackMs ? 'met' : 'NOT met'})`,
+      );
+      const first = (await unlockAndFollowUp(platform, intervalMs, overhead, false)).unlock;
+      console.log(
+        `          first unlock (no stored device id: scans first) ${f(first.virtualMs + first.appMs)} ms = link ${f(first.virtualMs - first.pauseMs)}` +
+          ` + pauses ${f(first.pauseMs)} + app ${f(first.appMs, 2)} (for information)`,
       );
       const ota = await firmware(platform, intervalMs, overhead);
       const elapsed = ota.transfer.virtualMs + ota.transfer.appMs;
