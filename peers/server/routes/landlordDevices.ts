@@ -11,10 +11,10 @@ function deviceRecord(ctx: ServerContext, d: DeviceRow): Record<string, unknown>
   const house = d.house_id
     ? (ctx.db
         .prepare(
-          `SELECT e.address || ' ' || e.name || b.name || '-' || h.name AS address, b.name || '-' || h.name AS houseName
+          `SELECT e.name || '-' || b.name || '-' || h.name AS address, h.name AS houseName, e.name AS community, b.name AS buildName
              FROM house h JOIN building b ON b.id = h.building_id JOIN estate e ON e.id = b.estate_id WHERE h.id = ?`,
         )
-        .get(d.house_id) as { address: string; houseName: string })
+        .get(d.house_id) as { address: string; houseName: string; community: string; buildName: string })
     : undefined;
   const org = ctx.db.prepare('SELECT name FROM organisation WHERE id = ?').get(d.org_id) as { name: string };
   return {
@@ -26,8 +26,11 @@ function deviceRecord(ctx: ServerContext, d: DeviceRow): Record<string, unknown>
     status: d.status,
     batteryLevel: d.battery_level,
     houseId: d.house_id,
-    houseName: house?.houseName ?? '',
+    // Estate, building and house joined by "-": the lock detail splits it back into three.
     address: house?.address ?? '',
+    houseName: house?.houseName ?? '',
+    Community: house?.community ?? '',
+    bulidName: house?.buildName ?? '',
     orgId: d.org_id,
     orgName: org.name,
     createTime: d.create_time,
@@ -51,7 +54,10 @@ export function landlordDeviceRoutes(r: Router): void {
     const args: unknown[] = [caller.id];
     const keyword = optText(f, 'keyword', { max: 32 })?.trim();
     if (keyword) {
-      where.push("(name LIKE ? ESCAPE '\\' OR serial_number LIKE ? ESCAPE '\\' OR position_name LIKE ? ESCAPE '\\')");
+      where.push(
+        `(name LIKE ? ESCAPE '\\' OR serial_number LIKE ? ESCAPE '\\' OR house_id IN (SELECT h.id FROM house h JOIN building b ON b.id = h.building_id
+           JOIN estate e ON e.id = b.estate_id WHERE e.name || '-' || b.name || '-' || h.name LIKE ? ESCAPE '\\'))`,
+      );
       const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       args.push(like, like, like);
     }

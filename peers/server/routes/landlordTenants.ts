@@ -19,7 +19,7 @@ export function tenantRecord(ctx: ServerContext, t: TenantRow): Record<string, u
     idCardNo: t.id_card_no,
     residentType: t.resident_type,
     houseId: t.house_id,
-    mainTenantId: t.main_tenant_id,
+    mainTenantId: t.main_tenant_id ?? t.id,
     status: t.status,
     createTime: t.create_time,
     address: t.house_id ? houseAddress(ctx, t.house_id) : '',
