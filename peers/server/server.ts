@@ -35,7 +35,6 @@ import { repairRoutes } from './routes/repairs';
 import { seedDemoWorld } from './seed';
 import { sha256Hex } from './secrets';
 import { latestCode } from './sms';
-import { DEFAULT_SMS_SIGN_SECRET } from '../../src/config';
 
 export interface DevServerOptions {
   /** service port; default 8881, 0 for a free one */
@@ -81,6 +80,8 @@ export interface DevServer {
 }
 
 const DEFAULT_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100'];
+/** The SMS signing secret's default; the same value as the app's setting (VITE_SMS_SIGN_SECRET). */
+const DEFAULT_SMS_SIGN_SECRET = '730152';
 
 function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
