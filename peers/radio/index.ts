@@ -13,3 +13,5 @@ export type { Advertisement, GattService, GattCharacteristic, Peripheral, Periph
 export { presentDevice, presentManufacturerData } from './presentation';
 export { attachBridgeSocket } from './bridgeSocket';
 export type { BridgeSocket, BridgeOptions } from './bridgeSocket';
+export { createVirtualClock } from './virtualClock';
+export type { VirtualClock } from './virtualClock';
