@@ -379,3 +379,31 @@ describe('firmware', () => {
     expect(rig.lock.state().firmwareVersion).toBe('FW1.0.0');
   });
 });
+
+describe('refusals without a natural cause in the emulator', () => {
+  // [builder, reply code, status, message the app shows]
+  const cases: Array<[string, (u: LockUtilApi) => number[], number, number, string]> = [
+    ['open', (u) => u.c_lock_open(PHONE), 0x93, 0x9301, '操作失败'],
+    ['close', (u) => u.c_lock_close(PHONE), 0x94, 0x9401, '操作失败'],
+    ['disable code', (u) => u.c_disable_activate_code(1, '8888'), 0x95, 0x9501, '操作失败'],
+    ['read setting', (u) => u.r_lock_setting(0x20), 0x97, 0x9701, '读取失败'],
+    ['read setting not readable', (u) => u.r_lock_setting(0x35), 0x97, 0x9702, '参数不可读'],
+    ['read records', (u) => u.r_lock_record(1, 0, 10), 0x98, 0x9801, '读取失败'],
+    ['read credentials', (u) => u.r_lock_power(0, 0, 10), 0x99, 0x9901, '读取失败'],
+    ['factory reset', (u) => u.c_factory_settings(), 0x9a, 0x9a01, '密码错误'],
+    ['user write', (u) => u.w_lock_user(2, 0, ''), 0x9b, 0x9b01, '操作失败'],
+    ['update power', (u) => u.c_update_power(1, 1, '123456'), 0x92, 0x9210, '数据错误'],
+    ['firmware check', (u) => u.r_check_ota({ Lockmodel: 'K7R-S1', HwVersion: 'HW1.0', FwVersion: 'F9', ImageSize: 1, ImageCRC: 0 }), 0xb0, 0xb005, '其他错误'],
+  ];
+
+  it.each(cases)('%s: 0x%s answered with the status reaches fail with its text, and nothing is done', async (_name, build, code, status, msg) => {
+    const rig = activated();
+    rig.lock.addPassword('123456');
+    const before = rig.lock.state();
+    rig.lock.behaviour.next({ kind: 'status', status, code });
+    const run = await once(rig, build(rig.util));
+    expect(run.outcomes).toHaveLength(1);
+    expect(run.fails()[0]).toMatchObject({ cmd: code, code: status, msg });
+    expect(rig.lock.state()).toEqual(before);
+  });
+});

@@ -242,3 +242,19 @@ describe('open under faults', () => {
     expect(rig.lock.records('open').length).toBeGreaterThanOrEqual(1);
   });
 });
+
+describe('refusals without a natural cause in the emulator', () => {
+  it.each<[string, (rig: EarlierRig) => number[], number, number, string]>([
+    ['add user', (r) => r.util.w_add_user({ userType: 1 }), 0x81, 1, '没有权限'],
+    ['battery', (r) => r.util.r_lock_battery(), 0x83, 1, '获取电量失败'],
+    ['version', (r) => r.util.r_lock_version(), 0x84, 1, '读取失败'],
+    ['parameters', (r) => r.util.w_lock_param({ volume: 1 }), 0x88, 1, '参数设置失败'],
+    ['reading parameters', (r) => r.util.r_lock_param(), 0x89, 1, '参数获取失败'],
+    ['network', (r) => r.util.w_lock_network({ ssid: 'a', ssidLen: 1, wifiPwd: 'b', wifiPwdLen: 1 }), 0x8d, 1, '配置失败'],
+  ])('%s: status %s reaches fail with its text', async (_name, build, code, status, msg) => {
+    const rig = earlierRig();
+    rig.lock.behaviour.next({ kind: 'status', status, code });
+    const run = await once(rig, build(rig));
+    expect(results(run)).toEqual([expect.objectContaining({ kind: 'fail', cmd: code, code: status, msg })]);
+  });
+});
