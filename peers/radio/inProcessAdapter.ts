@@ -53,6 +53,7 @@ export function createInProcessAdapter(radio: Radio, options: InProcessAdapterOp
   const central: Central = radio.createCentral();
   let open = false;
   let filter: string[] = [];
+  const connected = new Set<string>();
 
   const foundListeners = new Set<(devices: BleFoundDevice[]) => void>();
   const stateListeners = new Set<(event: BleConnectionStateEvent) => void>();
@@ -65,6 +66,7 @@ export function createInProcessAdapter(radio: Radio, options: InProcessAdapterOp
       for (const listener of [...foundListeners]) listener([device]);
     },
     onDisconnected(address) {
+      connected.delete(address);
       for (const listener of [...stateListeners]) listener({ deviceId: address, connected: false });
     },
     onValue(address, serviceId, characteristicId, value) {
@@ -93,6 +95,7 @@ export function createInProcessAdapter(radio: Radio, options: InProcessAdapterOp
     },
     async closeAdapter() {
       central.close();
+      connected.clear();
       open = false;
     },
     async getAdapterState() {
@@ -113,6 +116,7 @@ export function createInProcessAdapter(radio: Radio, options: InProcessAdapterOp
       ready();
       await central.connect(deviceId, timeoutMs);
       if (mtuOnConnect > 0) await central.requestMtu(deviceId, mtuOnConnect);
+      connected.add(deviceId);
       for (const listener of [...stateListeners]) listener({ deviceId, connected: true });
     },
     async disconnect(deviceId) {
@@ -168,7 +172,13 @@ export function createInProcessAdapter(radio: Radio, options: InProcessAdapterOp
     phone: {
       setBluetoothOn(on) {
         bluetoothOn = on;
-        if (!on) central.close();
+        if (on) return;
+        // switching Bluetooth off ends every link; the app hears of each one
+        central.close();
+        for (const deviceId of [...connected]) {
+          connected.delete(deviceId);
+          for (const listener of [...stateListeners]) listener({ deviceId, connected: false });
+        }
       },
       setLocationOn(on) {
         locationOn = on;

@@ -208,4 +208,21 @@ describe('the phone', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await failed;
   });
+
+  it('switching Bluetooth off drops the link and reports it', async () => {
+    const radio = createRadio();
+    const p = echo();
+    radio.add(p);
+    const { adapter, phone } = createInProcessAdapter(radio);
+    const states: boolean[] = [];
+    adapter.onConnectionStateChange((e) => states.push(e.connected));
+    await adapter.openAdapter();
+    const connecting = adapter.connect(p.address, 3000);
+    await vi.advanceTimersByTimeAsync(500);
+    await connecting;
+    phone.setBluetoothOn(false);
+    expect(states).toEqual([true, false]);
+    expect(p.link).toBeUndefined();
+    await expect(adapter.getServices(p.address)).rejects.toMatchObject({ errCode: 10001 });
+  });
 });
