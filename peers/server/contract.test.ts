@@ -419,4 +419,13 @@ describe('coverage of the catalogue', () => {
     const all = [...Object.keys(ownerCatalogue), ...Object.keys(landlordCatalogue)];
     expect(all.filter((a) => !dispatched.has(a))).toEqual([]);
   });
+
+  it('dispatched every store action that calls the server', () => {
+    const { store } = storeFor('owner');
+    // Actions that never reach the server: the role, the notch flag, sign-out and the role read-back.
+    const local = /^(tabbar\/|user\/getCustomerType$|\w+User\/logout$)/;
+    const actions = Object.keys((store as unknown as { _actions: Record<string, unknown> })._actions).filter((a) => !local.test(a));
+    expect(actions).toContain('ownerHome/userLock');
+    expect(actions.filter((a) => !dispatched.has(a))).toEqual([]);
+  });
 });
