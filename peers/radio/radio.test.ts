@@ -173,6 +173,16 @@ describe('what the app sees of a lock, per platform', () => {
     expect(readLockAdvertisement(device, platform, true)).toBeNull();
   });
 
+  it.each([
+    ['a service list', [] as string[], 2, false],
+    ['no service list', null, 0, true],
+  ])('a lock without a family name and with %s is family %s', async (_name, serviceUUIDs, flag, listed) => {
+    const lock = createCurrentLock({ sn: 'K7R3', name: 'door', serviceUUIDs });
+    const device = await found('ios', lock);
+    expect(readLockAdvertisement(device, 'ios', false)).toMatchObject({ flag });
+    expect(readLockAdvertisement(device, 'ios', true) !== null).toBe(listed);
+  });
+
   it('company id 0x0056 reads 5600', async () => {
     const device = await found('ios', createEarlierLock({ sn: 'QV1', key: '00', name: 'lock', companyId: 0x0056 }));
     expect(readLockAdvertisement(device, 'ios', false)).toMatchObject({ companyID: '5600', flag: 4, sn: 'QV1' });

@@ -94,8 +94,8 @@ export interface CurrentLockOptions {
   batteryMv?: number;
   /** writable settings by tag (two hex digits); omit a tag to make the lock lack it */
   settings?: Record<string, string>;
-  /** advertised service list; default the lock's service */
-  serviceUUIDs?: string[];
+  /** advertised service list; default the lock's service; null: no list on air */
+  serviceUUIDs?: string[] | null;
   /** where the state lives; a stored state wins over the options above */
   store?: LockStateStore<CurrentLockState>;
   clock?: RadioClock;
@@ -236,6 +236,7 @@ export class CurrentLock implements Peripheral {
   readonly behaviour: BehaviourQueue = createBehaviourQueue();
   readonly address: string;
 
+  private readonly serviceUUIDs: string[] | undefined;
   private readonly store: LockStateStore<CurrentLockState>;
   private readonly clock: RadioClock;
   private readonly random: Random;
@@ -264,6 +265,7 @@ export class CurrentLock implements Peripheral {
     this.s = stored ?? initialState(options);
     if (!stored) this.commit();
     this.address = this.s.address;
+    this.serviceUUIDs = options.serviceUUIDs === null ? undefined : (options.serviceUUIDs ?? [CURRENT_GATT.service]);
     this.random = createRandom(options.seed ?? seedOf(this.s.sn));
   }
 
@@ -390,7 +392,7 @@ export class CurrentLock implements Peripheral {
       sn: this.s.sn,
       companyId: this.s.companyId,
       state: this.s.activated ? 1 : 0,
-      serviceUUIDs: [CURRENT_GATT.service],
+      serviceUUIDs: this.serviceUUIDs,
     });
   }
 

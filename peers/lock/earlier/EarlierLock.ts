@@ -50,6 +50,8 @@ export interface EarlierLockOptions {
   address?: string;
   /** 0x7777 (default) or 0x0056 */
   companyId?: number;
+  /** advertised service list; default the lock's service; null: no list on air */
+  serviceUUIDs?: string[] | null;
   lockModel?: string;
   battery1?: number;
   battery2?: number;
@@ -142,6 +144,7 @@ export class EarlierLock implements Peripheral {
   readonly behaviour: BehaviourQueue = createBehaviourQueue(['wrongSerial']);
   readonly address: string;
 
+  private readonly serviceUUIDs: string[] | undefined;
   private readonly store: LockStateStore<EarlierLockState>;
   private readonly clock: RadioClock;
   private readonly random: Random;
@@ -164,6 +167,7 @@ export class EarlierLock implements Peripheral {
     this.s = stored ?? initialState(options);
     if (!stored) this.commit();
     this.address = this.s.address;
+    this.serviceUUIDs = options.serviceUUIDs === null ? undefined : (options.serviceUUIDs ?? [EARLIER_GATT.service]);
     this.random = createRandom(options.seed ?? seedOf(this.s.sn));
   }
 
@@ -241,7 +245,7 @@ export class EarlierLock implements Peripheral {
       sn: this.s.sn,
       companyId: this.s.companyId,
       state: 1,
-      serviceUUIDs: [EARLIER_GATT.service],
+      serviceUUIDs: this.serviceUUIDs,
     });
   }
 
