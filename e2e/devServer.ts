@@ -16,7 +16,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { DEMO } from '../peers/server/seed';
 import { startDevServer, type DevServer } from '../peers/server/server';
 import { DEFAULT_SMS_SIGN_SECRET } from '../src/config';
@@ -120,8 +119,20 @@ export async function ownerToken(world: DevWorld, mobile: string, password?: str
   return data.token;
 }
 
+/** Polls `read` until `ok` holds for its value; fails with the last value after `timeout` ms. */
+export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeout = 15000, what = 'condition'): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let last: T | undefined;
+  for (;;) {
+    last = await read();
+    if (ok(last)) return last;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(last)} after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 export async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => currentRoute(page), { timeout: 15000 }).toBe(route);
+  await until(() => currentRoute(page), (r) => r === route, 15000, `route ${route}`);
 }
 
 async function agreeAndSignIn(page: Page): Promise<void> {
@@ -147,10 +158,7 @@ export async function signInOwnerBySms(page: Page, world: DevWorld, mobile: stri
   const login = visiblePage(page);
   await fillInput(login, 'phone', mobile);
   await login.locator('ion-button.code-button').click();
-  let code = '';
-  await expect
-    .poll(async () => (code = await readSmsCode(world, mobile).catch(() => '')), { timeout: 10000 })
-    .not.toBe('');
+  const code = await until(() => readSmsCode(world, mobile).catch(() => ''), (c) => c !== '', 10000, 'SMS code');
   await fillInput(login, 'code', code);
   await agreeAndSignIn(page);
 }
@@ -162,7 +170,7 @@ export async function lockStatus(page: Page): Promise<number> {
 }
 
 export async function waitForLockStatus(page: Page, status: number, timeout = 30000): Promise<void> {
-  await expect.poll(() => lockStatus(page), { timeout, interval: 20 }).toBe(status);
+  await until(() => lockStatus(page), (s) => s === status, timeout, `lock status ${status}`);
 }
 
 export async function tapUnlock(page: Page): Promise<void> {
