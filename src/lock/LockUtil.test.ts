@@ -229,6 +229,24 @@ describe('executeCmd against a scripted lock', () => {
     expect(out.failures).toEqual([]);
   });
 
+  it('a repeated authentication reply does not send the pending command twice', async () => {
+    const r = rig({ deviceId_SN0001: 'DEV-1', device_key_SN0001: LOCK_KEY });
+    const lock = fakeLock(r.ble, LOCK_KEY);
+    const pushFrame = lock.pushFrame;
+    // the radio delivers every authentication reply twice
+    lock.pushFrame = (f) => {
+      pushFrame(f);
+      if (f[0] === 0x02) pushFrame(f);
+    };
+    lock.answer = (c) => [0x93, 0, 0, c[1], 3, 0, 0x52, 0x01, 0x00];
+    const command = r.lock.c_lock_open('13800000000');
+    const out = run(r, command);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lock.authRequests).toBe(1);
+    expect(lock.commands).toHaveLength(1);
+    expect(out.successes).toEqual([{ cmd: 0x93, code: 0, num: command[1], msg: '操作成功', data: { state: 0 } }]);
+  });
+
   it('no secret reaches the console, an error, or a result over a whole unlock', async () => {
     const printed: string[] = [];
     const spies = (['log', 'info', 'warn', 'error', 'debug', 'trace'] as const).map((m) =>

@@ -188,9 +188,12 @@ export function createLockUtil(deps: LockUtilDeps) {
   let target: LockRequest | null = null;
   /** the open link carries a session of this generation */
   let linkAuthenticated = false;
+  /** request whose pending command already went out after its authentication */
+  let sentAfterAuth: LockRequest | null = null;
 
   transport.onTeardown(() => {
     linkAuthenticated = false;
+    sentAfterAuth = null;
     dataUtils.reset();
   });
 
@@ -342,10 +345,17 @@ export function createLockUtil(deps: LockUtilDeps) {
       Object.assign(result, { cmd: message.cmd, code: message.status, num: message.num });
       setMsg(message.msg);
       if (message.status === 0) {
+        // A repeated authentication reply (the radio may deliver a notification twice) must
+        // not send the pending command again: a second open would be carried out.
+        if (target && sentAfterAuth === target) {
+          logUtils('parseData', 'repeated authentication reply');
+          return;
+        }
         session.genSessionKey(message.data.slice(0, RND2_BYTES));
         linkAuthenticated = true;
         if (target?.data) {
           result = {};
+          sentAfterAuth = target;
           send(target.data);
           return;
         }
@@ -384,6 +394,7 @@ export function createLockUtil(deps: LockUtilDeps) {
   }
 
   function authenticate(request: LockRequest): void {
+    sentAfterAuth = null;
     const stored = storage.get(DEVICE_KEY + (request.deviceSn ?? ''));
     const key = typeof stored === 'string' && stored !== '' ? stored : deps.factoryKey;
     let units: Uint8Array[];
