@@ -3,7 +3,7 @@
  * component test provides under `LOCK_SERVICES`.
  */
 import { inject, type InjectionKey } from 'vue';
-import { closeBle } from '@/ble/transport';
+import { bleApi } from '@/ble/bleApi';
 import { LockUtil, type LockUtilApi } from '@/lock/LockUtil';
 import { OldLockUtil, type OldLockUtilApi } from '@/lock/old/OldLockUtil';
 
@@ -18,7 +18,7 @@ export interface LockServices {
 
 export const LOCK_SERVICES: InjectionKey<LockServices> = Symbol('lockServices');
 
-const appLockServices: LockServices = { LockUtil, OldLockUtil, closeBle };
+const appLockServices: LockServices = { LockUtil, OldLockUtil, closeBle: () => bleApi.closeBle() };
 
 /** The lock modules for the component being set up. */
 export function useLockServices(): LockServices {
