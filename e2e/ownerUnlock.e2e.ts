@@ -64,6 +64,21 @@ describe('owner lock list', () => {
     await search(app, '');
     await expect.poll(() => cardTitles(app)).toHaveLength(5);
     expect(detailCalls()).toBe(before);
+
+    // Back on the home page with text still typed: the whole list, in the list view.
+    await search(app, L.office.sn);
+    await expect.poll(() => cardTitles(app)).toEqual(['办公室']);
+    await openLockCard(app.page, '办公室');
+    await backHome(app);
+    await expect.poll(() => cardTitles(app)).toHaveLength(5);
+    expect(await visiblePage(app.page).locator('input.search-input').inputValue()).toBe(L.office.sn);
+
+    // Returning to the first tab reloads the list.
+    const lists = () => world.requests.filter((r) => r.startsWith('GET /house-app/app/userLock/query')).length;
+    const listed = lists();
+    await visiblePage(app.page).locator('ion-tab-button', { hasText: '我的' }).click();
+    await visiblePage(app.page).locator('ion-tab-button', { hasText: '首页' }).click();
+    await expect.poll(lists).toBe(listed + 1);
   });
 
   it('shows the grid for each way the demo owner holds a lock', async () => {
@@ -117,7 +132,9 @@ describe('one-tap unlock', () => {
     await waitForLockStatus(app.page, 0, 20000);
     expect(lock.isOpen()).toBe(false);
     expect(lock.traffic().some((t) => t.direction === 'out' && t.code === 0xd3)).toBe(true);
+    // the key travelled in a request body, never in an address or the console
     expect(app.console.join('\n')).not.toContain(L.front.adminPassword);
+    expect(app.urls.join('\n')).not.toContain(L.front.adminPassword);
     // leaving the screen closes the link
     await backHome(app);
     await expect.poll(() => lock.isConnected(), { timeout: 5000 }).toBe(false);
