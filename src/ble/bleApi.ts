@@ -3,7 +3,7 @@
  */
 import { ui as appUi } from '@/platform/ui';
 import type { UiService } from '@/platform/ui/types';
-import { createShowToast } from './toast';
+import { runDeviceSearch } from './deviceSearch';
 import { transport as appTransport, type BleResult, type Transport } from './transport';
 
 export interface SearchRequest {
@@ -23,30 +23,13 @@ export interface BleApi {
   closeBle(): void;
 }
 
-const SEARCHING = '正在搜索';
-
 export function createBleApi(transport: Transport, ui: UiService): BleApi {
-  const toast = createShowToast(ui);
   return {
     searchDevices(request, showToast = true) {
-      if (request.searchName) ui.showLoading(SEARCHING);
-      const { options } = transport;
-      options.isSearchDeviceList = true;
-      options.isKeepConnect = false;
-      options.isSetMTU = false;
-      options.searchMac = request.mac ?? '';
-      options.searchSn = request.searchSn ?? '';
-      options.searchName = request.searchName ?? '';
-      transport.bleCommand({
-        success(result) {
-          ui.hideLoading();
-          request.success?.(result);
-        },
-        fail(result) {
-          ui.hideLoading();
-          if (showToast) toast('error', result.msg);
-          request.fail?.(result);
-        },
+      runDeviceSearch(transport, ui, request, showToast, {
+        isSetMTU: false,
+        searchMac: request.mac ?? '',
+        searchSn: request.searchSn ?? '',
       });
     },
     closeBle: () => transport.closeBle(),

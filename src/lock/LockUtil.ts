@@ -10,6 +10,7 @@
  * command encrypted and delivers the parsed reply. Lock-started messages (card reports,
  * firmware chunk requests) go to the most recent request.
  */
+import { runDeviceSearch } from '@/ble/deviceSearch';
 import { config } from '@/config';
 import { hex2HexStr, nBit2Hex, requireHexBytes, strToAscii } from '@/ble/bytes';
 import { CRC16 } from '@/ble/crc16';
@@ -85,7 +86,6 @@ export interface LockUtilDeps {
 
 const DEVICE_ID_KEY = 'deviceId_';
 const DEVICE_KEY = 'device_key_';
-const SEARCHING = '正在搜索';
 const LINK_MTU = 256;
 /** Statuses of the authentication reply that mean the stored key is wrong. */
 const KEY_REFUSED = new Set([0x01, 0x10, 0x11]);
@@ -460,22 +460,7 @@ export function createLockUtil(deps: LockUtilDeps) {
   }
 
   function searchBleWM(request: SearchWMRequest, showToast = true): void {
-    if (request.searchName) ui.showLoading(SEARCHING);
-    const { options } = transport;
-    options.isSearchDeviceList = true;
-    options.isKeepConnect = false;
-    options.searchName = request.searchName ?? '';
-    transport.bleCommand({
-      success(res) {
-        ui.hideLoading();
-        request.success?.(res);
-      },
-      fail(res) {
-        ui.hideLoading();
-        if (showToast) toast('error', res.msg);
-        request.fail?.(res);
-      },
-    });
+    runDeviceSearch(transport, ui, request, showToast);
   }
 
   return {

@@ -12,6 +12,7 @@
  * Builders refuse bad parameters with an `OldLockArgumentError` naming the field, so no
  * command is built from them.
  */
+import { runDeviceSearch } from '@/ble/deviceSearch';
 import { hex2HexStr, hexStr2Hex, strToAscii } from '@/ble/bytes';
 import { logUtils } from '@/ble/logUtils';
 import { formatTime } from '@/ble/time';
@@ -143,7 +144,6 @@ const PARAM_ORDER: readonly (keyof OldLockParams)[] = [
 
 const DEVICE_ID_KEY = 'deviceId_';
 const DEVICE_KEY = 'device_key_';
-const SEARCHING = '正在搜索';
 const AUTH_FAILED = { cmd: 0x80, code: 0x01, msg: '鉴权失败' } as const;
 const RND2_BYTES = 8;
 /** code and status of the authentication reply */
@@ -425,22 +425,7 @@ export function createOldLockUtil(deps: OldLockUtilDeps) {
   }
 
   function searchBleWM(request: OldSearchRequest, showToast = true): void {
-    if (request.searchName) ui.showLoading(SEARCHING);
-    const { options } = transport;
-    options.isSearchDeviceList = true;
-    options.isKeepConnect = false;
-    options.searchName = request.searchName ?? '';
-    transport.bleCommand({
-      success(res) {
-        ui.hideLoading();
-        request.success?.(res);
-      },
-      fail(res) {
-        ui.hideLoading();
-        if (showToast) toast('error', res.msg);
-        request.fail?.(res);
-      },
-    });
+    runDeviceSearch(transport, ui, request, showToast);
   }
 
   return {
