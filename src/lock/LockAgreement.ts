@@ -71,7 +71,8 @@ export function digitBytes(argument: string, digits: unknown): number[] {
   return Array.from(digits, (d) => d.charCodeAt(0) - 48);
 }
 
-function hash1Of(type: KeyType | '' | undefined, value: string): string {
+/** hash1: the SHA-1 that proves the key, from the key material of the given type. */
+export function hash1Of(type: KeyType | '' | undefined, value: string): string {
   switch (type) {
     case 'ACTIVEKEY':
       return sha1Hex(requireHexBytes('value', value));

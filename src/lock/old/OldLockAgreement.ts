@@ -11,7 +11,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { hex2HexStr, hexStr2Hex, requireHexBytes } from '@/ble/bytes';
 import { logUtils } from '@/ble/logUtils';
 import { genRandomStr } from '@/ble/random';
-import { KeyMaterialError, digitBytes, type KeyType } from '../LockAgreement';
+import { KeyMaterialError, hash1Of, type KeyType } from '../LockAgreement';
 import { decryptData_ECB, encryptData_ECB } from '../sm4';
 import { OldChannel, OldLockDataUtils as appDataUtils, type OldLockFrames } from './OldLockDataUtils';
 
@@ -43,31 +43,7 @@ export interface OldLockAgreementDeps {
 
 const AUTH_HEADER = [0x00, 0x00];
 const RND_BYTES = 8;
-const HASH_HEX_DIGITS = 40;
 const SESSION_KEY_HEX_DIGITS = 32;
-
-function sha1Hex(bytes: ArrayLike<number>): string {
-  return hex2HexStr(sha1(Uint8Array.from(bytes)));
-}
-
-function hash1Of(type: KeyType | '' | undefined, value: string): string {
-  switch (type) {
-    case 'ACTIVEKEY':
-      return sha1Hex(requireHexBytes('value', value));
-    case 'HASH':
-      if (typeof value !== 'string' || value.length !== HASH_HEX_DIGITS) {
-        throw new KeyMaterialError('value', `a HASH must be ${HASH_HEX_DIGITS} hex digits`);
-      }
-      requireHexBytes('value', value);
-      return value.toUpperCase();
-    case 'PWD':
-    case '':
-    case undefined:
-      return sha1Hex(digitBytes('value', value));
-    default:
-      throw new KeyMaterialError('type', `expected ACTIVEKEY, PWD or HASH, got ${JSON.stringify(type)}`);
-  }
-}
 
 /** Session key from both random values: halves interleaved, encrypted under hash1's first 16 bytes. */
 function deriveSessionKey(hash1: string, rnd1: string, rnd2: string): string {
