@@ -118,7 +118,7 @@ async function inProcessLinkTimes(): Promise<number[]> {
 }
 
 /** In the browser: tap on a freshly opened detail screen (new link) until the button shows opened. */
-async function browserTapTimes(): Promise<{ times: number[]; initial: number; all: number }> {
+async function browserTapTimes(): Promise<number[]> {
   const servicePort = await freePort();
   const otaPort = await freePort();
   Object.assign(process.env, {
@@ -128,7 +128,7 @@ async function browserTapTimes(): Promise<{ times: number[]; initial: number; al
     VITE_BLE_BRIDGE_URL: `ws://127.0.0.1:${servicePort}/dev/radio`,
   });
   const outDir = join(TMP, 'dist');
-  const sizes = await buildInitialJs(ROOT, outDir);
+  await buildInitialJs(ROOT, outDir);
   const site = await serveStatic(outDir);
   const world = await startDevWorld({ appUrl: site.url, servicePort, otaPort });
   const browser = await launchBrowser();
@@ -161,7 +161,7 @@ async function browserTapTimes(): Promise<{ times: number[]; initial: number; al
       await waitForRoute(page, 'pages/home/index');
       await new Promise((r) => setTimeout(r, 300));
     }
-    return { times, ...sizes };
+    return times;
   } finally {
     await browser.close();
     await world.close();
@@ -171,23 +171,25 @@ async function browserTapTimes(): Promise<{ times: number[]; initial: number; al
 
 async function main() {
   rmSync(TMP, { recursive: true, force: true });
-  const browser = await browserTapTimes();
-  const link = await inProcessLinkTimes();
+  // The production bundle as `vite build` makes it, before the loopback addresses are set.
+  const bundle = await buildInitialJs(ROOT, join(TMP, 'production'));
   const blank = await buildBlankIonic();
+  const taps = await browserTapTimes();
+  const link = await inProcessLinkTimes();
   rmSync(join(ROOT, '.bench-tmp'), { recursive: true, force: true });
 
-  const tap = median(browser.times);
+  const tap = median(taps);
   const ref = median(link);
   console.log(
     `unlock, current generation, ${INTERVAL_MS} ms connection interval, new link each time (median of ${RUNS}):\n` +
-      `  tap-to-opened in Chromium ${tap.toFixed(0)} ms (runs ${browser.times.map((t) => t.toFixed(0)).join(', ')})\n` +
+      `  tap-to-opened in Chromium ${tap.toFixed(0)} ms (runs ${taps.map((t) => t.toFixed(0)).join(', ')})\n` +
       `  in-process link time      ${ref.toFixed(0)} ms (runs ${link.map((t) => t.toFixed(0)).join(', ')})\n` +
       `  ratio ${(tap / ref).toFixed(2)} (the browser adds the screen, the WebSocket bridge and the page's event loop)`,
   );
   console.log(
-    `bundle, initial JavaScript gzipped: ${kb(browser.initial)} KB of ${kb(browser.all)} KB in all chunks; ` +
-      `blank Ionic app with the same build config ${kb(blank.initial)} KB; ratio ${(browser.initial / blank.initial).toFixed(2)}; ` +
-      `goal <= ${BUNDLE_GOAL_KB} KB: ${browser.initial / 1024 <= BUNDLE_GOAL_KB ? 'met' : 'NOT met'}`,
+    `bundle, initial JavaScript gzipped: ${kb(bundle.initial)} KB of ${kb(bundle.all)} KB in all chunks; ` +
+      `blank Ionic app with the same build config ${kb(blank.initial)} KB; ratio ${(bundle.initial / blank.initial).toFixed(2)}; ` +
+      `goal <= ${BUNDLE_GOAL_KB} KB: ${bundle.initial / 1024 <= BUNDLE_GOAL_KB ? 'met' : 'NOT met'}`,
   );
 }
 
