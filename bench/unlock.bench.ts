@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, mergeConfig, type Plugin, type UserConfig } from 'vite';
 import viteConfig from '../vite.config';
-import { DEMO, openLockCard, signInOwner, startDevWorld, tapUnlock, waitForLockStatus, waitForRoute } from '../e2e/devServer';
+import { DEMO, openLockCard, signInOwner, startDevWorld, until, waitForRoute } from '../e2e/devServer';
 import { launchBrowser, openApp, visiblePage } from '../e2e/harness';
 import { freePort, serveStatic } from '../e2e/staticServer';
 import { createRadio } from '../peers/radio/radio';
@@ -30,8 +30,16 @@ const BUNDLE_GOAL_KB = 150;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
+/**
+ * Waits until the lock has relocked (its closing report went out) and the link is down, so
+ * every run starts from a closed door and a new link.
+ */
+async function settled(lock: { isOpen(): boolean; isConnected(): boolean }): Promise<void> {
+  await until(async () => !lock.isOpen() && !lock.isConnected(), (done) => done, 20000, 'lock relocked and disconnected');
+}
+
 /** Builds and returns the gzip size of the entry chunk and everything it imports statically. */
-async function buildInitialJs(root: string, outDir: string, extra: UserConfig = {}): Promise<{ initial: number; all: number }> {
+async function buildInitialJs(root: string, outDir: string, untuned = false): Promise<{ initial: number; all: number }> {
   const sizes = { initial: 0, all: 0 };
   const measure: Plugin = {
     name: 'measure-initial-js',
@@ -58,14 +66,14 @@ async function buildInitialJs(root: string, outDir: string, extra: UserConfig = 
     logLevel: 'silent',
     plugins: [measure],
     build: { outDir, emptyOutDir: true },
-    ...extra,
   });
+  if (untuned) delete config.build.rolldownOptions.treeshake;
   await build({ ...config, configFile: false });
   return sizes;
 }
 
 /** A blank Ionic app: the framework, the router outlet and one empty page. */
-async function buildBlankIonic(): Promise<{ initial: number; all: number }> {
+async function buildBlankIonic(untuned = false): Promise<{ initial: number; all: number }> {
   const dir = join(TMP, 'blank-src');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>');
@@ -81,7 +89,7 @@ const App = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) 
 createApp(App).use(IonicVue).use(router).mount('#app');
 `,
   );
-  return buildInitialJs(dir, join(TMP, 'blank-dist'));
+  return buildInitialJs(dir, join(TMP, 'blank-dist'), untuned);
 }
 
 /** In-process: the app's LockUtil over its transport over the radio, against the emulated lock. */
@@ -89,7 +97,8 @@ async function inProcessLinkTimes(): Promise<number[]> {
   const sn = DEMO.locks.front.sn;
   const admin = DEMO.locks.front.adminPassword;
   const radio = createRadio({ seed: 3, latency: { connectionIntervalMs: INTERVAL_MS } });
-  radio.add(createCurrentLock({ sn, adminPassword: admin }));
+  const lock = createCurrentLock({ sn, adminPassword: admin });
+  radio.add(lock);
   const phone = createInProcessAdapter(radio, { platform: 'web' });
   const storage = createMemoryStorage({ [`device_key_${sn}`]: authChangePwdCode(admin) });
   const ui = createRecordingUi();
@@ -112,7 +121,7 @@ async function inProcessLinkTimes(): Promise<number[]> {
     );
     times.push(performance.now() - start);
     transport.closeBle();
-    await new Promise((r) => setTimeout(r, 300));
+    await settled(lock);
   }
   return times;
 }
@@ -159,7 +168,7 @@ async function browserTapTimes(): Promise<number[]> {
       process.stderr.write(`  tap ${i}: ${ms.toFixed(0)} ms\n`);
       await visiblePage(page).locator('ion-button.app-back').click();
       await waitForRoute(page, 'pages/home/index');
-      await new Promise((r) => setTimeout(r, 300));
+      await settled(world.server.locks.current(DEMO.locks.front.sn)!);
     }
     return times;
   } finally {
@@ -174,6 +183,8 @@ async function main() {
   // The production bundle as `vite build` makes it, before the loopback addresses are set.
   const bundle = await buildInitialJs(ROOT, join(TMP, 'production'));
   const blank = await buildBlankIonic();
+  // the same blank app with Ionic's component modules kept whole, as without our build setting
+  const blankUntuned = await buildBlankIonic(true);
   const taps = await browserTapTimes();
   const link = await inProcessLinkTimes();
   rmSync(join(ROOT, '.bench-tmp'), { recursive: true, force: true });
@@ -188,7 +199,8 @@ async function main() {
   );
   console.log(
     `bundle, initial JavaScript gzipped: ${kb(bundle.initial)} KB of ${kb(bundle.all)} KB in all chunks; ` +
-      `blank Ionic app with the same build config ${kb(blank.initial)} KB; ratio ${(bundle.initial / blank.initial).toFixed(2)}; ` +
+      `blank Ionic app with the same build config ${kb(blank.initial)} KB (${kb(blankUntuned.initial)} KB without the side-effect setting); ` +
+      `ratio ${(bundle.initial / blank.initial).toFixed(2)}; ` +
       `goal <= ${BUNDLE_GOAL_KB} KB: ${bundle.initial / 1024 <= BUNDLE_GOAL_KB ? 'met' : 'NOT met'}`,
   );
 }
