@@ -93,7 +93,7 @@ createApp(App).use(IonicVue).use(router).mount('#app');
 }
 
 /** In-process: the app's LockUtil over its transport over the radio, against the emulated lock. */
-async function inProcessLinkTimes(): Promise<number[]> {
+async function inProcessLinkTimes(): Promise<{ times: number[]; lost: number }> {
   const sn = DEMO.locks.front.sn;
   const admin = DEMO.locks.front.adminPassword;
   const radio = createRadio({ seed: 3, latency: { connectionIntervalMs: INTERVAL_MS } });
@@ -109,25 +109,28 @@ async function inProcessLinkTimes(): Promise<number[]> {
     session: createLockAgreement({ dataUtils }).getLockInstance(),
   });
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  let lost = 0;
+  for (let attempt = 0; times.length < RUNS && attempt < 3 * RUNS; attempt++) {
     const start = performance.now();
-    await new Promise<void>((ok, fail) =>
+    const opened = await new Promise<boolean>((ok) =>
       util.executeCmd({
         deviceSn: sn,
         data: util.c_lock_open(DEMO.owner.mobile),
-        success: (r) => (r.data?.state === 0 ? ok() : undefined),
-        fail: (r) => fail(new Error(`in-process open failed: ${JSON.stringify(r)}`)),
+        success: (r) => (r.data?.state === 0 ? ok(true) : undefined),
+        fail: () => ok(false),
       }),
     );
-    times.push(performance.now() - start);
+    if (opened) times.push(performance.now() - start);
+    else lost += 1;
     transport.closeBle();
     await settled(lock);
   }
-  return times;
+  if (times.length < RUNS) throw new Error(`only ${times.length} of ${RUNS} in-process runs opened the lock`);
+  return { times, lost };
 }
 
 /** In the browser: tap on a freshly opened detail screen (new link) until the button shows opened. */
-async function browserTapTimes(): Promise<number[]> {
+async function browserTapTimes(): Promise<{ times: number[]; lost: number }> {
   const servicePort = await freePort();
   const otaPort = await freePort();
   Object.assign(process.env, {
@@ -145,32 +148,38 @@ async function browserTapTimes(): Promise<number[]> {
     const { page } = await openApp(browser, site.url);
     await signInOwner(page, DEMO.owner.mobile, DEMO.password);
     const times: number[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
+    let lost = 0;
+    let warmed = false;
+    for (let attempt = 0; times.length < RUNS && attempt < 3 * RUNS; attempt++) {
       await openLockCard(page, '前门');
       // the key fetch on entering the screen is part of the screen, not of the tap
       await page.waitForLoadState('networkidle');
       const ms = await visiblePage(page).locator('.lock-button').evaluate(
         (el) =>
-          new Promise<number>((ok, fail) => {
+          new Promise<number | null>((ok) => {
             const start = performance.now();
-            setTimeout(() => fail(new Error(`no opened state; button at ${el.getAttribute('data-lockstatus')}`)), 30000);
             const watch = new MutationObserver(() => {
-              if (el.getAttribute('data-lockstatus') === '2') {
+              const status = el.getAttribute('data-lockstatus');
+              if (status === '2' || status === '0') {
                 watch.disconnect();
-                ok(performance.now() - start);
+                // back to idle without opening: the command failed
+                ok(status === '2' ? performance.now() - start : null);
               }
             });
             watch.observe(el, { attributes: true, attributeFilter: ['data-lockstatus'] });
             (el.querySelector('.unlock-centre') as HTMLElement).click();
           }),
       );
-      if (i > 0) times.push(ms); // the first run warms the page's lazy chunks
-      process.stderr.write(`  tap ${i}: ${ms.toFixed(0)} ms\n`);
+      process.stderr.write(`  tap ${attempt}: ${ms === null ? 'failed' : `${ms.toFixed(0)} ms`}\n`);
+      if (ms === null) lost += 1;
+      else if (!warmed) warmed = true; // the first opening warms the page's lazy chunks
+      else times.push(ms);
       await visiblePage(page).locator('ion-button.app-back').click();
       await waitForRoute(page, 'pages/home/index');
       await settled(world.server.locks.current(DEMO.locks.front.sn)!);
     }
-    return times;
+    if (times.length < RUNS) throw new Error(`only ${times.length} of ${RUNS} taps opened the lock`);
+    return { times, lost };
   } finally {
     await browser.close();
     await world.close();
@@ -189,12 +198,12 @@ async function main() {
   const link = await inProcessLinkTimes();
   rmSync(join(ROOT, '.bench-tmp'), { recursive: true, force: true });
 
-  const tap = median(taps);
-  const ref = median(link);
+  const tap = median(taps.times);
+  const ref = median(link.times);
   console.log(
     `unlock, current generation, ${INTERVAL_MS} ms connection interval, new link each time (median of ${RUNS}):\n` +
-      `  tap-to-opened in Chromium ${tap.toFixed(0)} ms (runs ${taps.map((t) => t.toFixed(0)).join(', ')})\n` +
-      `  in-process link time      ${ref.toFixed(0)} ms (runs ${link.map((t) => t.toFixed(0)).join(', ')})\n` +
+      `  tap-to-opened in Chromium ${tap.toFixed(0)} ms (runs ${taps.times.map((t) => t.toFixed(0)).join(', ')}; failed taps ${taps.lost})\n` +
+      `  in-process link time      ${ref.toFixed(0)} ms (runs ${link.times.map((t) => t.toFixed(0)).join(', ')}; failed runs ${link.lost})\n` +
       `  ratio ${(tap / ref).toFixed(2)} (the browser adds the screen, the WebSocket bridge and the page's event loop)`,
   );
   console.log(
