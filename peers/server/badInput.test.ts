@@ -107,7 +107,8 @@ const cases: Case[] = [
   ['records that are not a list', '/house-app/app/offlineLock/uploadData', () => ({ token: owner(), json: { sn: DEMO.locks.front.sn, openRecords: 'x', alarmRecords: [] } }), Code.INVALID_ARGUMENT, /^openRecords: expected a list/],
   // landlord property, tenants, devices
   ['tree of an organisation given as text', '/house/resource/resourceTree?orgId=abc', () => ({ token: landlord() }), Code.INVALID_ARGUMENT, /^orgId: expected a whole number/],
-  ['check-in with the occupant as text', '/house/tenant/checkIn', () => ({ token: landlord(), json: { houseId: houseOf('landlord'), mainTenant: 'x' } }), Code.CONFLICT, /已有住户/],
+  ['check-in of an occupied house', '/house/tenant/checkIn', () => ({ token: landlord(), json: { houseId: houseOf('landlord'), mainTenant: 'x' } }), Code.CONFLICT, /已有住户/],
+  ['check-in with the occupant as text', '/house/tenant/checkIn', () => ({ token: landlord(), json: { houseId: 3, mainTenant: 'x' } }), Code.INVALID_ARGUMENT, /^mainTenant: expected a record/],
   ['check-in of a vacant house with a bad form', '/house/tenant/checkIn', () => ({ token: landlord(), json: { houseId: 3, mainTenant: { userCnName: '韩', idCardType: 1, idCardNo: '1', phone: '139' } } }), Code.INVALID_ARGUMENT, /^mainTenant\.idCardNo: expected an identity document number/],
   ['issue with devices not a list', '/house/tenant/issueAuth', () => ({ token: landlord(), json: { houseId: houseOf('landlord'), certificateId: 1, startTime: '2030-01-01 00:00:00', endTime: '2030-02-01 00:00:00', deviceInputs: 'all' } }), Code.INVALID_ARGUMENT, /^deviceInputs: expected a list/],
   ['device order with SQL', '/house/api/gatelockDevice?pageNo=1&pageSize=10&order=id;DROP TABLE lock', () => ({ token: landlord() }), Code.INVALID_ARGUMENT, /^order: at most 4 characters/],
@@ -132,6 +133,18 @@ describe('bad input answers a clear code, stores nothing and leaves the server s
     expect(fingerprint()).toBe(before);
     const alive = await send('/house-app/app/config/appUpdateV2', { json: { version: '1.0.0' } });
     expect(alive.body.code).toBe(0);
+  });
+
+  it.each([
+    ['a password that is no digest', '/house-app/app/user/login', () => ({ json: { loginType: '1', mobile: DEMO.owner.mobile, password: 'demo1234' } }), 'demo1234'],
+    ['an SMS code of the wrong shape', '/house-app/app/user/login', () => ({ json: { loginType: '0', mobile: DEMO.owner.mobile, password: md5HexUpper('98x7'), verifyCode: '98x7' } }), '98x7'],
+    ['a signature of the wrong shape', '/house-app/app/user/sendVerifyCode', () => ({ json: { mobile: DEMO.owner.mobile, type: '0', sign: 'not-the-sign' } }), 'not-the-sign'],
+    ['new digits of the wrong shape', '/house-app/app/offlineLockToken/applyUpdate', () => ({ token: owner(), json: { id: 1, password: 'pw-9x8y' } }), 'pw-9x8y'],
+    ['an activation session of the wrong shape', '/house-app/app/offlineLock/finishActive', () => ({ token: owner(), json: { sessionId: 'my-session-value' } }), 'my-session-value'],
+  ])('refusing %s never echoes the value', async (_title, path, sent, secret) => {
+    const reply = await send(path, sent());
+    expect(reply.body.code).toBe(Code.INVALID_ARGUMENT);
+    expect(reply.body.message).not.toContain(secret);
   });
 
   it('search texts are matched literally, never as SQL or patterns', async () => {

@@ -23,6 +23,14 @@ export function describe(value: unknown): string {
   return `${typeof value} ${String(value)}`;
 }
 
+/** Fields whose values are secrets: a refusal says what was wrong with them, never what they were. */
+const SECRET_FIELD = /(pwd|password|verifyCode|sign|sessionId|token)$/i;
+
+function shown(name: string, v: unknown): string {
+  if (!SECRET_FIELD.test(name) || v === undefined || v === null) return describe(v);
+  return typeof v === 'string' || typeof v === 'number' ? `a value of ${String(v).length} characters` : describe(v);
+}
+
 const absent = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 'null' || v === 'undefined';
 
 interface TextRule {
@@ -35,12 +43,12 @@ interface TextRule {
 
 export function text(f: Fields, name: string, rule: TextRule = {}): string {
   const v = f[name];
-  if (typeof v !== 'string' && typeof v !== 'number') throw invalid(`${name}: expected text, got ${describe(v)}`);
+  if (typeof v !== 'string' && typeof v !== 'number') throw invalid(`${name}: expected text, got ${shown(name, v)}`);
   const s = String(v);
   const max = rule.max ?? 200;
   if (s.length > max) throw invalid(`${name}: at most ${max} characters, got ${s.length}`);
   if (s.length < (rule.min ?? 0)) throw invalid(`${name}: at least ${rule.min} characters, got ${s.length}`);
-  if (rule.pattern && !rule.pattern.test(s)) throw invalid(`${name}: expected ${rule.shape ?? String(rule.pattern)}, got ${describe(s)}`);
+  if (rule.pattern && !rule.pattern.test(s)) throw invalid(`${name}: expected ${rule.shape ?? String(rule.pattern)}, got ${shown(name, s)}`);
   return s;
 }
 
