@@ -236,3 +236,60 @@ describe('the phone', () => {
     await expect(adapter.getServices(p.address)).rejects.toMatchObject({ errCode: 10001 });
   });
 });
+
+/**
+ * A clock whose timers due in the same millisecond fire latest-due first, as coarse real
+ * timers may do with events a fraction of a millisecond apart.
+ */
+function reorderingClock() {
+  let now = 0;
+  let id = 0;
+  const timers = new Map<number, { due: number; run: () => void }>();
+  const settle = async () => {
+    for (let k = 0; k < 20; k++) await Promise.resolve();
+  };
+  return {
+    now: () => now,
+    setTimeout: (run: () => void, ms: number) => {
+      timers.set(++id, { due: now + ms, run });
+      return id;
+    },
+    clearTimeout: (handle: unknown) => void timers.delete(handle as number),
+    async advance(ms: number) {
+      for (let i = 0; i < ms; i++) {
+        now += 1;
+        const due = [...timers.entries()].filter(([, t]) => t.due <= now).sort((a, b) => b[1].due - a[1].due);
+        for (const [handle, timer] of due) {
+          if (!timers.delete(handle)) continue;
+          timer.run();
+        }
+        await settle();
+      }
+    },
+  };
+}
+
+describe('event order', () => {
+  it('notifications a fraction of a millisecond apart arrive in the order they were sent', async () => {
+    const clock = reorderingClock();
+    const radio = createRadio({ clock, latency: { connectionIntervalMs: 15, notifyCostMs: 0.4 } });
+    const p = echo();
+    p.onWrite = () => {
+      for (const b of [1, 2, 3]) p.link?.notify(NOTIFY, Uint8Array.of(b));
+    };
+    radio.add(p);
+    const central = radio.createCentral();
+    const values: number[] = [];
+    central.listen({ onValue: (_a, _s, _c, v) => values.push(v[0]) });
+    const connecting = central.connect(p.address, 10000);
+    await clock.advance(200);
+    await connecting;
+    const subscribing = central.enableNotify(p.address, SERVICE, NOTIFY);
+    await clock.advance(200);
+    await subscribing;
+    const writing = central.write(p.address, SERVICE, WRITE, Uint8Array.of(9));
+    await clock.advance(200);
+    await writing;
+    expect(values).toEqual([1, 2, 3]);
+  });
+});

@@ -93,7 +93,15 @@ interface Link {
   notifyInEvent: number;
   subscriptions: Set<string>;
   timers: Set<TimerHandle>;
+  /** events of this link not yet run, in time order */
+  queue: LinkEvent[];
   rejecters: Set<(error: Error) => void>;
+}
+
+interface LinkEvent {
+  at: number;
+  seq: number;
+  run: () => void;
 }
 
 interface CentralImpl extends Central {
@@ -132,12 +140,37 @@ export function createRadio(options: RadioOptions = {}): Radio {
     return link.anchor + Math.ceil((t - link.anchor) / ci - 1e-9) * ci;
   };
 
+  let eventSeq = 0;
+
+  /**
+   * Runs the link's events up to and including `until`, in time order. Real timers have
+   * millisecond resolution while the units of one frame are a fraction of a millisecond apart,
+   * so their timers may fire out of order; the queue keeps the air's order.
+   */
+  const runLinkEvents = (link: Link, until: LinkEvent): void => {
+    while (link.queue.length > 0) {
+      const next = link.queue[0];
+      if (next.at > until.at || (next.at === until.at && next.seq > until.seq)) return;
+      link.queue.shift();
+      next.run();
+    }
+  };
+
   const schedule = (link: Link | undefined, at: number, run: () => void): void => {
+    const delay = Math.max(0, at - clock.now());
+    if (!link) {
+      clock.setTimeout(run, delay);
+      return;
+    }
+    const event: LinkEvent = { at, seq: eventSeq++, run };
+    let i = link.queue.length;
+    while (i > 0 && link.queue[i - 1].at > at) i--;
+    link.queue.splice(i, 0, event);
     const handle = clock.setTimeout(() => {
-      link?.timers.delete(handle);
-      run();
-    }, Math.max(0, at - clock.now()));
-    link?.timers.add(handle);
+      link.timers.delete(handle);
+      runLinkEvents(link, event);
+    }, delay);
+    link.timers.add(handle);
   };
 
   const closeLink = (link: Link): void => {
@@ -147,6 +180,7 @@ export function createRadio(options: RadioOptions = {}): Radio {
     stats.disconnects += 1;
     for (const handle of link.timers) clock.clearTimeout(handle);
     link.timers.clear();
+    link.queue.length = 0;
     const error = fail(BleErrorCode.NO_CONNECTION, 'connection lost');
     for (const reject of [...link.rejecters]) reject(error);
     link.rejecters.clear();
@@ -313,6 +347,7 @@ export function createRadio(options: RadioOptions = {}): Radio {
               notifyInEvent: 0,
               subscriptions: new Set(),
               timers: new Set(),
+              queue: [],
               rejecters: new Set(),
             };
             links.set(address, link);
