@@ -19,7 +19,8 @@ let server: StaticServer | undefined;
 
 export default async function setup(project: TestProject) {
   const root = join(import.meta.dirname, '..');
-  const outDir = join(root, '.e2e-tmp', 'dist');
+  // One folder per run, so two runs on one machine never rebuild under each other.
+  const outDir = join(root, '.e2e-tmp', `dist-${process.pid}`);
   const servicePort = await freePort();
   const otaPort = await freePort();
   const bridgeUrl = `ws://127.0.0.1:${servicePort}/dev/radio`;
@@ -35,5 +36,6 @@ export default async function setup(project: TestProject) {
   project.provide('e2e', { appUrl: server.url, servicePort, otaPort, bridgeUrl });
   return async () => {
     await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
