@@ -250,6 +250,27 @@ describe('tokens and ownership', () => {
     expect((await send(`/house-app/app/userLock/lockDetail?sn=${DEMO.locks.bedroom.sn}&type=2`, { token: asSecond })).body.code).toBe(Code.FORBIDDEN);
   });
 
+  it('a limited authorization counts only inside its period', async () => {
+    const mobile = '13866667777';
+    const sign = md5HexUpper(`mobile=${mobile}&type=0&appsecret=730152`);
+    expect((await send('/house-app/app/user/sendVerifyCode', { json: { mobile, type: '0', sign } })).body.code).toBe(0);
+    const code = ((await (await fetch(`${dev.serviceUrl}/dev/sms?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code;
+    const login = await send('/house-app/app/user/login', { json: { loginType: '0', mobile, password: md5HexUpper(code), verifyCode: code } });
+    const holder = { header: 'token' as const, value: (login.body.data as { token: string }).token };
+    const text = (offsetH: number) => {
+      const d = new Date(Date.now() + offsetH * 3600000);
+      return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+    };
+    const bedroomId = (dev.db.prepare('SELECT id FROM lock WHERE sn = ?').get(DEMO.locks.bedroom.sn) as { id: number }).id;
+    const grant = (deviceId: number, from: number, to: number) =>
+      send('/house-app/app/offlineLock/authority', { token: owner(), json: { deviceId, name: '访客', mobile, type: 1, roleType: 2, isSmsVerify: false, startTime: text(from), endTime: text(to) } });
+    expect((await grant(frontId(), 24, 48)).body.code).toBe(0);
+    expect((await grant(bedroomId, -1, 24)).body.code).toBe(0);
+    const held = (await send('/house-app/app/userLock/query', { token: holder })).body.data as { sn: string }[];
+    expect(held.map((l) => l.sn)).toEqual([DEMO.locks.bedroom.sn]);
+    expect((await send('/house-app/app/user/getLockAdminKey', { token: holder, json: { sn: DEMO.locks.front.sn, lockType: 0 } })).body.code).toBe(Code.FORBIDDEN);
+  });
+
   it('a session ends at its expiry', async () => {
     const short = await startDevServer({ port: 0, otaPort: 0, dataDir: mkdtempSync(join(tmpdir(), 'devserver-ttl-')), tokenTtlMs: 150 });
     try {
