@@ -43,11 +43,11 @@ const routes: Route[] = [
 
 async function page(route: Route, pageNo: number, pageSize: number): Promise<unknown[]> {
   const [, role, method, path, fields] = route;
-  const all = { ...fields(), pageNo, pageSize };
-  const headers = role === 'owner' ? { token: tokens.owner } : { accessToken: tokens.landlord };
+  const all: Record<string, unknown> = { ...fields(), pageNo, pageSize };
+  const headers: Record<string, string> = role === 'owner' ? { token: tokens.owner } : { accessToken: tokens.landlord };
   const reply =
     method === 'GET'
-      ? ((await (await fetch(`${dev.serviceUrl}${path}?${new URLSearchParams(all as Record<string, string>)}`, { headers })).json()) as { code: number; data: unknown })
+      ? ((await (await fetch(`${dev.serviceUrl}${path}?${new URLSearchParams(Object.entries(all).map(([k, v]) => [k, String(v)]))}`, { headers })).json()) as { code: number; data: unknown })
       : await post(path, all, headers);
   expect(reply.code, path).toBe(0);
   return ((reply.data as { list: unknown[] }).list).map((row) => JSON.stringify(row));
