@@ -118,6 +118,28 @@ describe('connecting', () => {
     expect(r.events).toEqual(['ok 1000 连接成功']);
   });
 
+  it('a lock reported before the discovery start returned is still connected, after the location check', async () => {
+    const r = rig('ios');
+    r.t.options.searchSn = 'SN0001';
+    // duplicates are never reported: this is the only report of the lock
+    r.ble.adapter.startDiscovery = async () => {
+      r.ble.log.push('startDiscovery');
+      r.ble.advertise(lockAdvert({ deviceId: 'LOCK', sn: 'SN0001', name: 'QV_QR' }));
+    };
+    r.command('');
+    await advance(0);
+    expect(r.ble.log.slice(0, 6)).toEqual(['openAdapter', 'getAdapterState', 'startDiscovery', 'requestLocation', 'stopDiscovery', 'connect LOCK']);
+
+    const refused = rig('ios');
+    refused.t.options.searchSn = 'SN0001';
+    refused.ble.script('requestLocation', { fail: 2 });
+    refused.ble.adapter.startDiscovery = async () => refused.ble.advertise(lockAdvert({ deviceId: 'LOCK', sn: 'SN0001', name: 'QV_QR' }));
+    refused.command('');
+    await advance(0);
+    expect(refused.ble.count('connect')).toBe(0);
+    expect(refused.events).toEqual(['fail 2 未开启定位权限']);
+  });
+
   it('with only a serial number set never connects a device because its name is empty', async () => {
     const r = rig('ios');
     r.t.options.searchSn = 'SN0001';

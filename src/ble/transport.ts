@@ -392,6 +392,15 @@ export function createTransport(deps: TransportDeps): Transport {
   async function startDiscovery(my: number): Promise<void> {
     isSearch = false;
     searchCountdown.start(options.searchTime);
+    // A device may be reported before the start call returns, and each is reported only once:
+    // listen from the start and hold what comes until the location check has passed.
+    const early: BleFoundDevice[] = [];
+    let holding = true;
+    offDevice?.();
+    offDevice = adapter.onDeviceFound((devices) => {
+      if (holding) early.push(...devices);
+      else onDevicesFound(devices);
+    });
     const started = await attempt(() => adapter.startDiscovery([...options.services]));
     if (my !== link) return;
     if (!started.ok) return failAfterTeardown(started.code);
@@ -402,9 +411,9 @@ export function createTransport(deps: TransportDeps): Transport {
       void askForLocation();
       return;
     }
-    offDevice?.();
-    offDevice = adapter.onDeviceFound(onDevicesFound);
+    holding = false;
     scanActive = true;
+    if (early.length > 0) onDevicesFound(early.splice(0));
   }
 
   async function askForLocation(): Promise<void> {
