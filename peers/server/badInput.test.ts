@@ -180,6 +180,18 @@ describe('uploads', () => {
     expect(fingerprint()).toBe(fp);
   });
 
+  it.each([
+    ['a multipart body cut off inside the file', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+    ['a multipart body without a boundary', 'multipart/form-data', 'garbage'],
+  ])('refuses %s as unreadable and stores nothing', async (_t, contentType, raw) => {
+    const before = stored();
+    const fp = fingerprint();
+    const r = await send('/auth/file/upload', { token: landlord(), raw, contentType });
+    expect(r.body).toMatchObject({ code: Code.BAD_REQUEST, message: '上传内容不完整或无法读取' });
+    expect(stored()).toEqual(before);
+    expect(fingerprint()).toBe(fp);
+  });
+
   it('keeps a photo under a generated name whatever name it came with, and serves nothing else', async () => {
     const r = await send('/house/api/file/upload', { token: { header: 'accessToken', value: ownerToken }, raw: form(PNG, '../../server.sqlite.png', 'image/png') });
     expect(r.body.code).toBe(0);

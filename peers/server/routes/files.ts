@@ -24,12 +24,16 @@ const STORED = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 async function receivePhoto(ctx: ServerContext, req: FastifyRequest, caller: Caller): Promise<string> {
   if (!req.isMultipart()) throw new ApiError(Code.UNSUPPORTED_TYPE, '请以 multipart/form-data 上传文件', 415);
-  const file = await req.file();
+  const unreadable = (e: unknown): never => {
+    const code = (e as { code?: unknown } | null)?.code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(Code.TOO_LARGE, `文件不能超过${ctx.settings.maxUploadBytes}字节`, 413);
+    // Coded errors are the multipart limits the envelope names; an uncoded one is a broken body.
+    if (e instanceof ApiError || typeof code === 'string') throw e;
+    throw new ApiError(Code.BAD_REQUEST, '上传内容不完整或无法读取', 400);
+  };
+  const file = await req.file().catch(unreadable);
   if (!file) throw new ApiError(Code.INVALID_ARGUMENT, 'file: no file in the upload', 400);
-  const bytes = await file.toBuffer().catch((e: { code?: string }) => {
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(Code.TOO_LARGE, `文件不能超过${ctx.settings.maxUploadBytes}字节`, 413);
-    throw e;
-  });
+  const bytes = await file.toBuffer().catch(unreadable);
   const kind = SIGNATURES.find((s) => s.test(bytes));
   if (!kind) throw new ApiError(Code.UNSUPPORTED_TYPE, '只能上传 JPEG、PNG、GIF 或 WebP 图片', 415);
   const name = `${hexId(16)}.${kind.ext}`;
