@@ -21,6 +21,8 @@ interface Rig {
   ui: ReturnType<typeof createRecordingUi>;
   lock: LockUtilApi;
   rnd1s: string[];
+  transport: ReturnType<typeof createTransport>;
+  dataUtils: ReturnType<typeof createLockDataUtils>;
 }
 
 function rig(stored: Record<string, unknown> = {}, platform = 'android'): Rig {
@@ -39,7 +41,7 @@ function rig(stored: Record<string, unknown> = {}, platform = 'android'): Rig {
   };
   const session = createLockAgreement({ dataUtils, random }).getLockInstance();
   const lock = createLockUtil({ transport, storage, ui, factoryKey: FACTORY_KEY, platform: () => platform, dataUtils, session });
-  return { ble, storage, ui, lock, rnd1s };
+  return { ble, storage, ui, lock, rnd1s, transport, dataUtils };
 }
 
 describe('command builders', () => {
@@ -465,13 +467,34 @@ describe('executeCmd against a scripted lock', () => {
     const found: BleResult[] = [];
     const failed: BleResult[] = [];
     r.lock.executeCmd({ deviceSn: 'SN-KEEP', success: () => undefined });
+    r.transport.options.searchMac = 'A1:B2:C3:D4:E5:F6';
     r.lock.searchBleWM({ searchName: 'K7R-0001', success: (x) => found.push(x), fail: (x) => failed.push(x) });
+    expect(r.transport.options).toMatchObject({
+      isSearchDeviceList: true,
+      isKeepConnect: false,
+      searchName: 'K7R-0001',
+      searchSn: 'SN-KEEP',
+      searchMac: 'A1:B2:C3:D4:E5:F6',
+    });
     expect(r.ui.loadings).toEqual(['正在搜索']);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(found).toEqual([]);
     expect(failed).toEqual([{ code: 1100, msg: '未搜索到设备' }]);
     expect(r.ui.toasts.map((t) => t.title)).toEqual(['未搜索到设备']);
     expect(r.ui.loadingVisible).toBe(false);
+  });
+
+  it('a teardown empties the frame buffer: the rest of a cut frame is no frame on the next link', () => {
+    const r = rig();
+    const f = frame(0x02, [0x80, 0, 0, 0, 8, 0, ...bytes('DEADBEEFCAFEF00D')]);
+    const first = [0x80, 10, ...f.slice(0, 10)];
+    const rest = [0x01, f.length - 10, ...f.slice(10)];
+    expect(r.dataUtils.getReceiverDataPackage(first)).toBeNull();
+    r.transport.closeBle();
+    expect(r.dataUtils.getReceiverDataPackage(rest)).toBeNull();
+    // without the teardown the two units are one good frame
+    expect(r.dataUtils.getReceiverDataPackage(first)).toBeNull();
+    expect(hex(r.dataUtils.getReceiverDataPackage(rest)!)).toBe(hex(f));
   });
 
   it('a refusal for a request without a serial number clears no stored key', async () => {
