@@ -337,6 +337,7 @@ describe('failures and their codes', () => {
     ['requestLocation', 2, '未开启定位权限'],
     ['getServices', 10006, '当前连接已断开'],
     ['getCharacteristics', 10005, '没有找到指定特征值'],
+    ['getCharacteristics', 10007, '当前特征值不支持此操作'],
     ['startDiscovery', 4242, '未知异常'],
   ] as const)('%s failing with %i reports "%s" after teardown', async (op, code, msg) => {
     const r = rig();
