@@ -165,6 +165,27 @@ describe('users', () => {
     expect(results(run).slice(1).map((r) => r.msg)).toEqual(['请再次输入密码', '输入错误,请重新输入密码', '操作超时']);
   });
 
+  it('a password another user already has gives 0x02 and the enrolment goes on', async () => {
+    const rig = earlierRig();
+    await once(rig, rig.util.w_add_user({ userType: 1 }), 1000);
+    rig.lock.enterKeypadPassword('1357');
+    rig.lock.enterKeypadPassword('1357');
+    await rig.advance(500);
+    expect(rig.lock.state().users).toHaveLength(1);
+    const run = await once(rig, rig.util.w_add_user({ userType: 1 }), 500);
+    rig.lock.enterKeypadPassword('1357');
+    await rig.advance(300);
+    rig.lock.enterKeypadPassword('2468');
+    rig.lock.enterKeypadPassword('2468');
+    await rig.advance(300);
+    expect(results(run).slice(1).map((r) => [r.kind, r.code, r.msg])).toEqual([
+      ['success', 0, '重复录入,请重新输入密码'],
+      ['success', 0, '请再次输入密码'],
+      ['success', 0, '添加成功'],
+    ]);
+    expect(rig.lock.state().users).toHaveLength(2);
+  });
+
   /** A lock restarted from a store that already holds `count` users. */
   function withUsers(count: number) {
     const state = new EarlierLock({ sn: OLD_SN, key: OLD_KEY }).state();
@@ -185,10 +206,11 @@ describe('users', () => {
 
   it('deletes listed users, reads the user list, and answers the pin and issue commands', async () => {
     const rig = earlierRig();
-    await once(rig, rig.util.w_add_user({ userType: 1 }), 500);
+    await once(rig, rig.util.w_add_user({ userType: 1 }), 1000);
     rig.lock.enterKeypadPassword('1357');
     rig.lock.enterKeypadPassword('1357');
     await rig.advance(500);
+    expect(rig.lock.state().users.map((u) => u.id)).toEqual([1]);
     const del = await once(rig, rig.util.d_lock_user({ delType: 0, delLen: 1, delTypeData: [1] }));
     expect(rig.lock.state().users).toEqual([]);
     // 0x85, 0x86, 0x87, 0x8A are accepted and deliver nothing
