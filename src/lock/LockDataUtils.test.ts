@@ -93,9 +93,10 @@ describe('getReceiverDataPackage', () => {
 
   it('a frame whose last unit was lost does not spoil the next good frame', () => {
     const u = utils();
-    const lost = frameOf(Array.from({ length: 30 }, (_, i) => i));
+    const lost = frameOf(Array.from({ length: 50 }, (_, i) => i));
     expect(u.getReceiverDataPackage([0x80, 20, ...lost.slice(0, 20)])).toBeNull();
-    // the unit 01 with the rest never comes; a new one-unit frame follows
+    expect(u.getReceiverDataPackage([0x81, 20, ...lost.slice(20, 40)])).toBeNull();
+    // the unit 02 with the rest never comes; a new one-unit frame follows
     expect(Array.from(u.getReceiverDataPackage([0x00, good.length, ...good])!)).toEqual(good);
     // and nothing of the lost frame is left over
     expect(Array.from(u.getReceiverDataPackage([0x00, good.length, ...good])!)).toEqual(good);
