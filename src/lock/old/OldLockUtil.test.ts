@@ -82,6 +82,7 @@ interface Rig {
   ui: RecordingUi;
   lock: ReturnType<typeof fakeLock>;
   util: ReturnType<typeof createOldLockUtil>;
+  transport: ReturnType<typeof createTransport>;
   events: string[];
   results: (OldLockResult | BleResult)[];
   run(data?: number[], showToast?: boolean): void;
@@ -104,6 +105,7 @@ function rig(stored: Record<string, unknown> = { [`deviceId_${SN}`]: DEVICE, [`d
     ui,
     lock,
     util,
+    transport,
     events,
     results,
     run(data, showToast = false) {
@@ -368,6 +370,27 @@ describe('executeCmd', () => {
     } finally {
       for (const spy of spies) spy.mockRestore();
     }
+  });
+
+  it('keeps writes at 20 bytes even when the link option asks for a larger MTU', async () => {
+    const r = rig();
+    // Left on by another caller of the shared transport.
+    r.transport.options.isSetMTU = true;
+    r.lock.answer = () => ['8200'];
+    r.run(r.util.c_lock_open());
+    await settle();
+    expect(r.events).toEqual(['ok 0 开锁成功']);
+    expect(r.ble.count('setMtu')).toBe(0);
+  });
+
+  it('hides the loading indicator when an encrypted reply arrives', async () => {
+    const r = rig();
+    r.ui.showLoading('正在同步时间...');
+    r.lock.answer = () => ['8B00'];
+    r.run(r.util.w_lock_time());
+    await settle();
+    expect(r.events).toEqual(['ok 0 时间同步成功']);
+    expect(r.ui.loadingVisible).toBe(false);
   });
 
   it('keeps the stored key after a refusal', async () => {
