@@ -2,7 +2,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { config } from '@/config';
-import { request, type Envelope, type HttpReply } from '@/net/request';
+import { request, USER_CACHE_PATH, type Envelope, type HttpReply } from '@/net/request';
 
 /** The record the sign-in, SMS and reset forms pass to the account actions. */
 export interface AccountForm {
@@ -98,7 +98,7 @@ export async function landlordLogin(form: AccountForm): Promise<Envelope<string>
 export async function landlordGetCache(token: string): Promise<HttpReply> {
   // The server takes the token in the query as well as in the body.
   const reply = await request({
-    url: `/auth/user/getCache?accessToken=${encodeURIComponent(token)}`,
+    url: `${USER_CACHE_PATH}?accessToken=${encodeURIComponent(token)}`,
     method: 'post',
     data: { mode: 'JSON', token },
   });

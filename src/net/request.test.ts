@@ -169,6 +169,16 @@ describe('reading the reply', () => {
     expect(reply.header['content-type']).toBe('application/json');
     expect(reply.data).toEqual({ code: 7, message: 'no', userCnName: '张' });
   });
+
+  it.each([
+    ['/house-app/app/offlineLockToken/delete', { mode: 'JSON', id: 3, token: '123456' }],
+    ['/house/tenant/editTenant', { mode: 'JSON', id: 9, phone: '13900000000', token: 'x' }],
+    ['/auth/user/getCacheX', { mode: 'JSON', token: 'L' }],
+  ])('a refusal of %s stays a failure although its record carries a token field', async (url, data) => {
+    setup({ accessToken: 'T' });
+    service.handle((_, res) => sendJson(res, { code: 40001, message: '不允许' }));
+    await expect(request({ url, method: 'post', data })).rejects.toEqual({ message: '不允许' });
+  });
 });
 
 describe('expired session', () => {

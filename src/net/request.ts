@@ -55,6 +55,8 @@ const EXPIRED_DIALOG = '登录已过期或未登录，请重新登录！';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json;charset=UTF-8';
 const OTA_MARK = 'bleOtafile';
+/** The one call whose caller reads the whole HTTP reply. */
+export const USER_CACHE_PATH = '/auth/user/getCache';
 
 const storedSession: SessionAccess = {
   role: () => {
@@ -150,8 +152,12 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   const envelope = (typeof reply.data === 'object' && reply.data !== null ? reply.data : {}) as Partial<Envelope<T>>;
   const code = codeOf(envelope.code);
   if (EXPIRED_CODES.includes(code)) return signOut(role, ui);
-  // The user-cache call reads its fields from the whole reply, whatever the code.
-  if (typeof data.token === 'string' && data.token !== '') return reply as unknown as Envelope<T>;
+  // The user-cache call reads its fields from the whole reply, whatever the code. Keyed on its
+  // path too: other calls send whole server records, and one carrying `token` must not turn a
+  // refusal into a success.
+  if (desc.url.split('?')[0] === USER_CACHE_PATH && typeof data.token === 'string' && data.token !== '') {
+    return reply as unknown as Envelope<T>;
+  }
   if (code === 0) return envelope as Envelope<T>;
   throw { message: !Number.isNaN(code) && typeof envelope.message === 'string' ? envelope.message : '' };
 }
