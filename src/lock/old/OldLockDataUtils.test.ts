@@ -104,6 +104,17 @@ describe('receiving', () => {
     expect(hex(utils.getReceiverDataPackage(bytes('0C00FF020004FFFB02008D97'))!)).toBe('FF020004FFFB02008D97');
   });
 
+  it('a short unit in the middle of a message neither ends nor spoils it', () => {
+    const utils = createOldLockDataUtils();
+    const units = utils.getSendDataPackage(PAYLOAD_1_TO_30, OldChannel.CIPHER)!;
+    expect(utils.getReceiverDataPackage(units[0])).toBeUndefined();
+    for (const short of [[0x02, 0x00], [0x01], [0x00, 0x00, 0x00]]) {
+      expect(utils.getReceiverDataPackage(short)).toBeUndefined();
+    }
+    expect(utils.getReceiverDataPackage(units[1])).toBeUndefined();
+    expect(hex(utils.getReceiverDataPackage(units[2])!.subarray(6, -2))).toBe(hex(PAYLOAD_1_TO_30));
+  });
+
   it('collects message index 1 apart from index 0', () => {
     const utils = createOldLockDataUtils();
     const first = utils.getSendDataPackage(PAYLOAD_1_TO_30, OldChannel.CIPHER)!;
