@@ -16,6 +16,10 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 0, data: 'u1' }));
     } else if (req.url === '/hang') {
       // never answers
+    } else if (req.url === '/stall') {
+      // headers and a first piece of the body, then nothing
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"code":');
     } else {
       res.writeHead(200).end('plain text');
     }
@@ -62,6 +66,18 @@ describe('http', () => {
         : op === 'download'
           ? http.download(url, { timeoutMs: 30 })
           : http.upload({ url, file: new Blob(['x']), name: 'f', timeoutMs: 30 });
+    const e = await call.catch((x) => x);
+    expect(e.errMsg).toMatch(/:fail timeout$/);
+  });
+
+  it.each(['request', 'download', 'upload'] as const)('%s times out when the body stalls after the headers', async (op) => {
+    const url = `${server.url}/stall`;
+    const call =
+      op === 'request'
+        ? http.request({ url, method: 'GET', headers: {}, timeoutMs: 100 })
+        : op === 'download'
+          ? http.download(url, { timeoutMs: 100 })
+          : http.upload({ url, file: new Blob(['x']), name: 'f', timeoutMs: 100 });
     const e = await call.catch((x) => x);
     expect(e.errMsg).toMatch(/:fail timeout$/);
   });

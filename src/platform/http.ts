@@ -72,14 +72,19 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
-/** Runs one fetch under a time-out; every way of getting no reply becomes an HttpError. */
-async function timedFetch(
+/**
+ * Runs one fetch and the reading of its body under one time-out: a server that sends its
+ * headers and then stalls must not leave the call pending for ever. Every way of getting no
+ * (whole) reply becomes an HttpError.
+ */
+async function timedFetch<T>(
   fetchImpl: typeof fetch,
   op: string,
   url: string,
   init: RequestInit,
   timeoutMs: number,
-): Promise<Response> {
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -88,8 +93,16 @@ async function timedFetch(
       reject({ errMsg: `${op}:fail timeout` } satisfies HttpError);
     }, timeoutMs);
   });
+  const exchange = async () => {
+    const res = await fetchImpl(url, { ...init, signal: abort.signal });
+    try {
+      return await read(res);
+    } catch {
+      throw { errMsg: `${op}:fail body` } satisfies HttpError;
+    }
+  };
   try {
-    return await Promise.race([fetchImpl(url, { ...init, signal: abort.signal }), timeout]);
+    return await Promise.race([exchange(), timeout]);
   } catch (e) {
     if (isHttpError(e)) throw e;
     // Never echo the address: some carry tokens in their query.
@@ -101,27 +114,20 @@ async function timedFetch(
 
 export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
   return {
-    async request(req) {
-      const res = await timedFetch(
+    request: (req) =>
+      timedFetch(
         fetchImpl,
         'request',
         req.url,
         { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body },
         req.timeoutMs,
-      );
-      let text: string;
-      try {
-        text = await res.text();
-      } catch {
-        throw { errMsg: 'request:fail body' } satisfies HttpError;
-      }
-      return { statusCode: res.status, header: headersOf(res), data: parseBody(text) };
-    },
-    async download(url, options) {
-      const res = await timedFetch(fetchImpl, 'downloadFile', url, { headers: options.headers }, options.timeoutMs);
-      const bytes = res.ok ? new Uint8Array(await res.arrayBuffer()) : new Uint8Array(0);
-      return { statusCode: res.status, bytes };
-    },
+        async (res) => ({ statusCode: res.status, header: headersOf(res), data: parseBody(await res.text()) }),
+      ),
+    download: (url, options) =>
+      timedFetch(fetchImpl, 'downloadFile', url, { headers: options.headers }, options.timeoutMs, async (res) => ({
+        statusCode: res.status,
+        bytes: res.ok ? new Uint8Array(await res.arrayBuffer()) : new Uint8Array(0),
+      })),
     async upload(req) {
       if (!(req.file instanceof Blob)) {
         const { uploadNative } = await import('./httpNative');
@@ -130,8 +136,14 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
       form.append(req.name, req.file);
-      const res = await timedFetch(fetchImpl, 'uploadFile', req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
-      return { statusCode: res.status, data: await res.text() };
+      return timedFetch(
+        fetchImpl,
+        'uploadFile',
+        req.url,
+        { method: 'POST', headers: req.headers, body: form },
+        req.timeoutMs,
+        async (res) => ({ statusCode: res.status, data: await res.text() }),
+      );
     },
   };
 }
