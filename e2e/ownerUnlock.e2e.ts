@@ -116,6 +116,24 @@ describe('owner lock list', () => {
     expect(await visiblePage(app.page).locator('.lock-card').count()).toBe(0);
     expect(await countLabel(app)).toBe('我的设备(1)');
   });
+
+  it.each([
+    [1, '13700000031', '授权管理员'],
+    [2, '13700000032', '永久钥匙'],
+  ])('an earlier-generation lock held with roleType %i shows every earlier entry', async (roleType, mobile, role) => {
+    const tokenA = await ownerToken(world, DEMO.owner.mobile, DEMO.password);
+    const [bedroom] = await ownerCall<Array<{ id: number }>>(world, 'GET', '/house-app/app/userLock/query', { sn: L.bedroom.sn }, tokenA);
+    await ownerCall(world, 'POST', '/house-app/app/offlineLock/authority', {
+      deviceId: bedroom.id, name: '同住', mobile, type: 0, isSmsVerify: false, roleType,
+    }, tokenA);
+
+    const app = await openApp(browser, appUrl);
+    await signInOwnerBySms(app.page, world, mobile);
+    const single = visiblePage(app.page).locator('.single-lock');
+    await single.waitFor();
+    expect(await gridTexts(app.page)).toEqual(ALL_EARLIER);
+    expect(await single.locator('.lock-role').innerText()).toBe(role);
+  });
 });
 
 describe('one-tap unlock', () => {
