@@ -30,8 +30,8 @@ async function boot(): Promise<void> {
   const nav = createRouterNavigator(app, router, () => askToQuit(ui, runtime));
   setAppNavigator(nav);
   setRelaunchLogin(() => void nav.replaceAll(ENTRY_PAGE));
-  installSharedServices(app);
-  await router.isReady();
+  // the first page and the lock services load side by side
+  await Promise.all([router.isReady(), installSharedServices(app)]);
   app.mount('#app');
   void runLaunchUpdateCheck({ store, ui, http, runtime, installer: updateInstaller });
 }

@@ -1,19 +1,20 @@
 import type { App } from 'vue';
-import { bleApi } from '@/ble/bleApi';
 import { showToast } from '@/ble/toast';
 
-// The lock command modules land in their own files; picked up here once they exist.
-const lockModules = import.meta.glob<Record<string, unknown>>(['../lock/LockUtil.ts', '../lock/old/OldLockUtil.ts'], {
-  eager: true,
-});
-
-/** Makes the shared lock services reachable from every page's template as `$bleApi` etc. */
-export function installSharedServices(app: App): void {
+/**
+ * Makes the shared lock services reachable from every page's template as `$bleApi` etc. The
+ * lock modules load in a chunk of their own rather than with the start-up code; boot awaits this
+ * before mounting, so every page finds them set.
+ */
+export async function installSharedServices(app: App): Promise<void> {
   const props = app.config.globalProperties as Record<string, unknown>;
-  props.$bleApi = bleApi;
   props.$showToast = showToast;
-  for (const mod of Object.values(lockModules)) {
-    if (mod.LockUtil) props.$LockUtil = mod.LockUtil;
-    if (mod.OldLockUtil) props.$OldLockUtil = mod.OldLockUtil;
-  }
+  const [{ bleApi }, { LockUtil }, { OldLockUtil }] = await Promise.all([
+    import('@/ble/bleApi'),
+    import('@/lock/LockUtil'),
+    import('@/lock/old/OldLockUtil'),
+  ]);
+  props.$bleApi = bleApi;
+  props.$LockUtil = LockUtil;
+  props.$OldLockUtil = OldLockUtil;
 }
