@@ -41,7 +41,7 @@ function namesIn(node: Node): { read: Set<string>; written: Set<string> } {
  * component the rest of the module does not use into a module of its own, which the bundler
  * then places with the pages that use it; the original module re-exports them all.
  */
-function splitIonicVue(): Plugin {
+export function splitIonicVue(): Plugin {
   const parts = new Map<string, string>();
   return {
     name: 'split-ionic-vue',

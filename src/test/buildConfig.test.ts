@@ -1,0 +1,74 @@
+// The production build setting that splits @ionic/vue: every export survives, and a component
+// that only a lazy page uses is built into that page's chunk, not the start-up one.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { build, mergeConfig, parseAst, type Plugin, type Rolldown, type UserConfig } from 'vite';
+import viteConfig, { splitIonicVue } from '../../vite.config';
+
+const ionicVueFile = createRequire(import.meta.url).resolve('@ionic/vue');
+
+type Hook = (this: unknown, ...args: unknown[]) => unknown;
+const hook = (h: unknown): Hook => ((h as { handler?: Hook }).handler ?? h) as Hook;
+
+function exportNames(code: string): string[] {
+  const body = (parseAst(code) as unknown as { body: { type: string; specifiers?: { exported: { name: string } }[] }[] }).body;
+  return body.flatMap((st) => (st.type === 'ExportNamedDeclaration' ? (st.specifiers ?? []).map((s) => s.exported.name) : [])).sort();
+}
+
+function importsOf(code: string): { names: string[]; source: string }[] {
+  const body = (parseAst(code) as unknown as { body: { type: string; source?: { value: string }; specifiers?: { imported?: { name: string } }[] }[] }).body;
+  return body
+    .filter((st) => st.type === 'ImportDeclaration')
+    .map((st) => ({ source: st.source!.value, names: (st.specifiers ?? []).flatMap((s) => (s.imported ? [s.imported.name] : [])) }));
+}
+
+describe('splitting @ionic/vue', () => {
+  it('re-exports every name of the package, and each part finds what it imports from the base', () => {
+    const plugin = splitIonicVue();
+    const original = readFileSync(ionicVueFile, 'utf8');
+    const barrel = hook(plugin.transform).call({}, original, ionicVueFile) as { code: string };
+    expect(exportNames(barrel.code)).toEqual(exportNames(original));
+
+    const load = (source: string) => (hook(plugin.load).call({}, ionicVueFile + source.slice('./index.js'.length)) as { code: string }).code;
+    const partSources = [...barrel.code.matchAll(/from "(\.\/index\.js\?[^"]+)"/g)].map((m) => m[1]);
+    expect(partSources.length).toBeGreaterThan(50);
+    const base = partSources.find((s) => s.endsWith('=base'))!;
+    const baseExports = new Set(exportNames(load(base)));
+    for (const source of partSources) {
+      const code = load(source);
+      for (const imp of importsOf(code).filter((i) => i.source.startsWith('./index.js'))) {
+        for (const name of imp.names) expect(baseExports, `${source} imports ${name}`).toContain(name);
+      }
+    }
+  });
+
+  it('builds a component only a lazy page uses into that page and leaves the shared ones at start', async () => {
+    const files: Record<string, string> = {
+      'virtual:entry': `import { IonApp, IonRouterOutlet } from '@ionic/vue';
+console.log(IonApp, IonRouterOutlet, () => import('virtual:page'));`,
+      'virtual:page': `import { IonInput, IonApp } from '@ionic/vue';
+console.log(IonInput, IonApp);`,
+    };
+    const fixture: Plugin = {
+      name: 'fixture',
+      resolveId: (id) => (id in files ? `\0${id}` : null),
+      load: (id) => (id.startsWith('\0') && id.slice(1) in files ? files[id.slice(1)] : null),
+    };
+    const config = mergeConfig(viteConfig as UserConfig, {
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [fixture],
+      build: { write: false, rolldownOptions: { input: 'virtual:entry' } },
+    });
+    const out = (await build({ ...config, configFile: false })) as Rolldown.RolldownOutput;
+    const chunks = out.output.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+    const has = (c: Rolldown.OutputChunk, file: string) => Object.keys(c.modules).some((id) => id.endsWith(file));
+    const entry = chunks.find((c) => c.isEntry)!;
+    const page = chunks.find((c) => c.facadeModuleId === '\0virtual:page')!;
+    expect(has(entry, '@ionic/core/components/ion-app.js')).toBe(true);
+    expect(has(entry, '@ionic/core/components/ion-router-outlet.js')).toBe(true);
+    expect(has(entry, '@ionic/core/components/ion-input.js')).toBe(false);
+    expect(has(page, '@ionic/core/components/ion-input.js')).toBe(true);
+  }, 60000);
+});
