@@ -34,6 +34,8 @@ const countLabel = (app: OpenedApp) => visiblePage(app.page).locator('.locks-cou
 const detailCalls = () => world.requests.filter((r) => r.includes('/userLock/lockDetail')).length;
 
 async function search(app: OpenedApp, text: string) {
+  // A loading indicator still fading out holds the focus, and the Enter would land in it.
+  await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
   const input = visiblePage(app.page).locator('input.search-input');
   await input.fill(text);
   if (text !== '') await input.press('Enter');
