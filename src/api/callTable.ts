@@ -3,7 +3,7 @@
  * where a call does not forward its payload as it is, which fields it sends), and the one
  * function that turns a row and a payload into a request description.
  */
-import type { RequestDescription } from '@/net/request';
+import { request, type Envelope, type RequestDescription } from '@/net/request';
 
 export interface CallEntry<P> {
   method: 'get' | 'post';
@@ -27,7 +27,7 @@ export interface InvalidPayload {
 /** For the calls that send no field at all, whatever the caller passed. */
 export const noFields = (): Record<string, unknown> => ({});
 
-export function describeCall<P>(entry: CallEntry<P>, payload: P): RequestDescription {
+function describeCall<P>(entry: CallEntry<P>, payload: P): RequestDescription {
   const data = definedFields(entry.fields ? entry.fields(payload) : payload);
   // The switch is the catalogue's: a `mode` the caller passed never decides it.
   delete data.mode;
@@ -40,12 +40,18 @@ export function describeCall<P>(entry: CallEntry<P>, payload: P): RequestDescrip
   return { url: entry.path, method: entry.method, data: { ...data, mode: 'JSON' } };
 }
 
-export function isPayloadRecord(payload: unknown): boolean {
+function isPayloadRecord(payload: unknown): boolean {
   return payload === undefined || (typeof payload === 'object' && payload !== null && !Array.isArray(payload));
 }
 
-export function invalidPayload(action: string): InvalidPayload {
+function invalidPayload(action: string): InvalidPayload {
   return { code: 'INVALID_PAYLOAD', message: `${action}: payload must be a record` };
+}
+
+/** Sends one catalogue call; resolves with the envelope, fails with the request client's failure. */
+export async function sendCall<P, R>(action: string, entry: CallEntry<P>, payload: P): Promise<Envelope<R>> {
+  if (!isPayloadRecord(payload)) throw invalidPayload(action);
+  return request<R>(describeCall(entry, payload));
 }
 
 /** Percent-encoded, each value as text the way the request client writes a form. */

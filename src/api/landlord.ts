@@ -3,12 +3,10 @@
  * `landlordHouse`, `landlordDevice` and `landlordMy`. The request client adds the base address,
  * the content type and the `accessToken` header.
  */
-import { request, type Envelope } from '@/net/request';
+import type { Envelope } from '@/net/request';
 import {
-  describeCall,
-  invalidPayload,
-  isPayloadRecord,
   noFields,
+  sendCall,
   type CallEntry,
   type CallTable,
 } from './callTable';
@@ -76,7 +74,5 @@ export async function landlordCall<A extends LandlordAction>(
   action: A,
   payload: LandlordPayload<A>,
 ): Promise<Envelope<LandlordReply<A>>> {
-  if (!isPayloadRecord(payload)) throw invalidPayload(action);
-  const entry = landlordCatalogue[action] as CallEntry<LandlordPayload<A>>;
-  return request<LandlordReply<A>>(describeCall(entry, payload));
+  return sendCall(action, landlordCatalogue[action] as CallEntry<LandlordPayload<A>>, payload);
 }

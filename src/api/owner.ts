@@ -2,12 +2,10 @@
  * The owner's lock, repair and house calls: one row per store action of `ownerHome` and
  * `ownerMy`. The request client adds the base address, the content type and the `token` header.
  */
-import { request, type Envelope } from '@/net/request';
+import type { Envelope } from '@/net/request';
 import {
-  describeCall,
-  invalidPayload,
-  isPayloadRecord,
   noFields,
+  sendCall,
   type CallEntry,
   type CallTable,
 } from './callTable';
@@ -70,7 +68,5 @@ export async function ownerCall<A extends OwnerAction>(
   action: A,
   payload: OwnerPayload<A>,
 ): Promise<Envelope<OwnerReply<A>>> {
-  if (!isPayloadRecord(payload)) throw invalidPayload(action);
-  const entry = ownerCatalogue[action] as CallEntry<OwnerPayload<A>>;
-  return request<OwnerReply<A>>(describeCall(entry, payload));
+  return sendCall(action, ownerCatalogue[action] as CallEntry<OwnerPayload<A>>, payload);
 }

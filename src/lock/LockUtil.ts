@@ -10,7 +10,7 @@
  * command encrypted and delivers the parsed reply. Lock-started messages (card reports,
  * firmware chunk requests) go to the most recent request.
  */
-import { runDeviceSearch } from '@/ble/deviceSearch';
+import { runDeviceSearch, type DeviceSearchRequest } from '@/ble/deviceSearch';
 import { config } from '@/config';
 import { hex2HexStr, nBit2Hex, requireHexBytes, strToAscii } from '@/ble/bytes';
 import { CRC16 } from '@/ble/crc16';
@@ -51,11 +51,7 @@ export interface LockRequest {
   fail?: (result: LockResult | BleResult) => void;
 }
 
-export interface SearchWMRequest {
-  searchName?: string;
-  success?: (result: BleResult) => void;
-  fail?: (result: BleResult) => void;
-}
+export type SearchWMRequest = DeviceSearchRequest;
 
 export interface OtaVersionInfo {
   Lockmodel: string;

@@ -12,7 +12,7 @@
  * Builders refuse bad parameters with an `OldLockArgumentError` naming the field, so no
  * command is built from them.
  */
-import { runDeviceSearch } from '@/ble/deviceSearch';
+import { runDeviceSearch, type DeviceSearchRequest } from '@/ble/deviceSearch';
 import { hex2HexStr, hexStr2Hex, strToAscii } from '@/ble/bytes';
 import { logUtils } from '@/ble/logUtils';
 import { formatTime } from '@/ble/time';
@@ -48,11 +48,7 @@ export interface OldLockRequest {
   fail?: (result: OldLockResult | BleResult) => void;
 }
 
-export interface OldSearchRequest {
-  searchName?: string;
-  success?: (result: BleResult) => void;
-  fail?: (result: BleResult) => void;
-}
+export type OldSearchRequest = DeviceSearchRequest;
 
 export interface OldAddUser {
   userType: number;
