@@ -4,24 +4,16 @@
  * 0xD1, open state 0xD3, firmware chunk request 0xD4, transfer end 0xD5), and the control
  * surface a test or the demo uses to act on the lock from outside.
  */
-import { systemClock, type RadioClock, type TimerHandle } from '../../radio/clock';
-import type { Advertisement, GattService, Peripheral, PeripheralLink } from '../../radio/peripheral';
-import { createRandom, type Random } from '../../radio/random';
-import {
-  COMPANY_ID_MAIN,
-  CURRENT_GATT,
-  addressFromSerial,
-  buildAdvertisement,
-  checkAddress,
-  checkSerial,
-  gattTable,
-} from '../advertising';
+import type { RadioClock, TimerHandle } from '../../radio/clock';
+import type { PeripheralLink } from '../../radio/peripheral';
+import { COMPANY_ID_MAIN, CURRENT_GATT, addressFromSerial, checkAddress, checkSerial } from '../advertising';
 import { createBehaviourQueue, type BehaviourQueue } from '../behaviour';
 import { concat, digitBytes, digitText, fromAscii, fromHex, readU16le, readU32le, toHex, u32le } from '../bytes';
-import { sha1Bytes, sm4Decrypt, sm4Encrypt } from '../cipher';
-import { parseStamp, readStampBytes, stamp, validAt } from '../lockTime';
-import { AlarmKind, OpenMethod, encodeRecord, type LockRecord } from '../record';
-import { createMemoryStore, type CurrentLockState, type LockStateStore } from '../state';
+import { sha1Bytes, sm4Encrypt } from '../cipher';
+import { EmulatedLock } from '../emulatedLock';
+import { parseStamp, readStampBytes, validAt } from '../lockTime';
+import { AlarmKind, OpenMethod, encodeRecord } from '../record';
+import type { CurrentLockState, LockStateStore } from '../state';
 import { Channel, createReassembler, encodeFrame, splitUnits } from './frame';
 import { buildLockMessage, buildReply, item, parseAnswer, parseCommand, readItems, type Command, type TlvItem } from './message';
 import { OtaTransfer } from './ota';
@@ -103,12 +95,7 @@ export interface CurrentLockOptions {
   timing?: Partial<CurrentLockTiming>;
 }
 
-export interface TrafficEntry {
-  at: number;
-  direction: 'in' | 'out';
-  code: number;
-  status?: number;
-}
+export type { TrafficEntry } from '../emulatedLock';
 
 type Reply = { status: number; data?: Uint8Array };
 
@@ -230,69 +217,30 @@ function fromAsciiText(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 }
 
-export class CurrentLock implements Peripheral {
+export class CurrentLock extends EmulatedLock<CurrentLockState, CurrentLockTiming> {
   readonly generation = 'current' as const;
   readonly maxMtu = 247;
   readonly behaviour: BehaviourQueue = createBehaviourQueue();
-  readonly address: string;
 
-  private readonly serviceUUIDs: string[] | undefined;
-  private readonly store: LockStateStore<CurrentLockState>;
-  private readonly clock: RadioClock;
-  private readonly random: Random;
-  private readonly timing: CurrentLockTiming;
-  private s: CurrentLockState;
-  private link: PeripheralLink | undefined;
-  private readonly reassembler = createReassembler();
-  private session: Uint8Array | undefined;
   /** the last command of this session and its reply, to answer an exact repeat without acting twice */
   private last: { command: string; reply: Uint8Array } | undefined;
   private messageSerial = 0;
-  private open = false;
   private relockTimer: TimerHandle | undefined;
   private enrolment: { validity: string | null; timer: TimerHandle } | undefined;
   private ota: OtaTransfer | undefined;
   private wrongEntries = 0;
   private lowBatteryNoted = false;
-  private readonly log: TrafficEntry[] = [];
 
   constructor(options: CurrentLockOptions) {
-    this.store = options.store ?? createMemoryStore<CurrentLockState>();
-    this.clock = options.clock ?? systemClock;
-    this.timing = { ...defaultCurrentTiming, ...options.timing };
-    const stored = this.store.load();
-    if (stored && stored.generation !== 'current') throw new TypeError('store: holds the state of an earlier-generation lock');
-    this.s = stored ?? initialState(options);
-    if (!stored) this.commit();
-    this.address = this.s.address;
-    this.serviceUUIDs = options.serviceUUIDs === null ? undefined : (options.serviceUUIDs ?? [CURRENT_GATT.service]);
-    this.random = createRandom(options.seed ?? seedOf(this.s.sn));
-  }
-
-  get sn(): string {
-    return this.s.sn;
-  }
-
-  /** A copy of the whole state. */
-  state(): CurrentLockState {
-    return structuredClone(this.s);
-  }
-
-  records(kind: 'open' | 'alarm'): LockRecord[] {
-    return structuredClone(kind === 'open' ? this.s.openRecords : this.s.alarmRecords);
-  }
-
-  isOpen(): boolean {
-    return this.open;
-  }
-
-  isConnected(): boolean {
-    return this.link?.connected ?? false;
-  }
-
-  /** Messages in and out (codes and statuses only), the last 500. */
-  traffic(): readonly TrafficEntry[] {
-    return [...this.log];
+    super(options, {
+      generation: 'current',
+      gatt: CURRENT_GATT,
+      defaultTiming: defaultCurrentTiming,
+      otherGeneration: 'an earlier-generation lock',
+      initialState: () => initialState(options),
+      seedOf,
+      reassembler: createReassembler(),
+    });
   }
 
   otaPhase(): string | undefined {
@@ -385,32 +333,13 @@ export class CurrentLock implements Peripheral {
 
   // ---- Peripheral
 
-  advertisement(): Advertisement {
-    return buildAdvertisement({
-      name: this.s.name,
-      address: this.s.address,
-      sn: this.s.sn,
-      companyId: this.s.companyId,
-      state: this.s.activated ? 1 : 0,
-      serviceUUIDs: this.serviceUUIDs,
-    });
-  }
-
-  services(): GattService[] {
-    return gattTable(CURRENT_GATT);
-  }
-
-  onConnect(link: PeripheralLink): void {
-    this.link = link;
-    this.session = undefined;
+  override onConnect(link: PeripheralLink): void {
+    super.onConnect(link);
     this.last = undefined;
-    this.reassembler.reset();
   }
 
-  onDisconnect(): void {
-    this.link = undefined;
-    this.session = undefined;
-    this.reassembler.reset();
+  override onDisconnect(): void {
+    super.onDisconnect();
     this.ota?.cancel();
     this.ota = undefined;
     if (this.enrolment) {
@@ -419,35 +348,19 @@ export class CurrentLock implements Peripheral {
     }
   }
 
-  onWrite(characteristicUuid: string, value: Uint8Array): void {
-    if (characteristicUuid.toUpperCase() !== CURRENT_GATT.write) return;
-    const frame = this.reassembler.push(value);
-    if (!frame) return;
-    if (frame.channel === Channel.AUTH) return this.onAuth(frame.payload);
-    if (frame.channel !== Channel.CIPHER || !this.session) return; // plain and OTA channels carry nothing for us
-    if (frame.payload.length === 0 || frame.payload.length % 16 !== 0) return;
-    const plain = sm4Decrypt(this.session, frame.payload);
+  // ---- inside
+
+  protected override advertisedState(): number {
+    return this.s.activated ? 1 : 0;
+  }
+
+  protected override onDecrypted(plain: Uint8Array): void {
     if (Object.values(ANSWER).includes(plain[0] as never)) return this.onAnswer(plain);
     const command = parseCommand(plain);
     if (command) this.onCommand(command);
   }
 
-  // ---- inside
-
-  private lockNow(): number {
-    return this.clock.now() + this.s.clockOffsetMs;
-  }
-
-  private commit(): void {
-    this.store.save(this.s);
-  }
-
-  private note(direction: 'in' | 'out', code: number, status?: number): void {
-    this.log.push({ at: this.clock.now(), direction, code, status });
-    if (this.log.length > 500) this.log.shift();
-  }
-
-  private onAuth(payload: Uint8Array): void {
+  protected override onAuth(payload: Uint8Array): void {
     this.note('in', payload[0]);
     const refusal = this.behaviour.take(0x80, ['refuseAuth']);
     const hash1 = fromHex(this.s.activated ? this.s.adminKeyHash : this.s.factoryKeyHash);
@@ -769,14 +682,6 @@ export class CurrentLock implements Peripheral {
     return 'refused';
   }
 
-  private addRecord(kind: 'open' | 'alarm', type: number, credential: string): void {
-    const open = kind === 'open';
-    const list = open ? this.s.openRecords : this.s.alarmRecords;
-    const no = open ? this.s.nextOpenNo++ : this.s.nextAlarmNo++;
-    list.push({ no, time: stamp(this.lockNow()), kind: type, credential });
-    if (list.length > this.timing.recordCapacity) list.shift();
-  }
-
   /** A message the lock starts; it goes out only on an authenticated link. */
   private sendMessage(code: number, data: Uint8Array): void {
     if (!this.link?.connected || !this.session) return;
@@ -796,22 +701,7 @@ export class CurrentLock implements Peripheral {
     if (!link?.connected) return;
     const chunk = Math.min(PHONE_CHUNK, link.mtu - ATT_HEADER - UNIT_HEADER);
     const units = splitUnits(encodeFrame(channel, payload), chunk);
-    const send = (): void => {
-      if (!link.connected) return;
-      this.note('out', code, status);
-      if (act?.kind === 'dropReply') return;
-      if (act?.kind === 'disconnectMidFrame') {
-        const first = units.length > 1 ? units[0] : cutShort(units[0]);
-        link.notify(CURRENT_GATT.notify, first);
-        link.disconnect();
-        return;
-      }
-      const rounds = act?.kind === 'duplicateReply' ? 2 : 1;
-      for (let r = 0; r < rounds; r++) for (const unit of units) link.notify(CURRENT_GATT.notify, unit);
-    };
-    const wait = this.timing.processingMs + (act?.kind === 'delay' ? act.ms : 0);
-    if (wait > 0) this.clock.setTimeout(send, wait);
-    else send();
+    this.deliver(link, units, code, status, act, cutShort);
   }
 }
 

@@ -7,26 +7,18 @@
  */
 import { CRC16 } from '../../../src/ble/crc16';
 import { concat, readU16le, u16le } from '../bytes';
+import { checkChannel, type Frame, type Reassembler } from '../channel';
 
-export const Channel = {
-  CIPHER: 0xff00,
-  PLAIN: 0xff01,
-  AUTH: 0xff02,
-  OTA: 0xff03,
-} as const;
+export { Channel } from '../channel';
+export type { Frame } from '../channel';
 
 const FRAME_OVERHEAD = 6;
 const MAX_UNITS = 128;
 const MORE = 0x80;
 const INDEX_MASK = 0x7f;
 
-export interface Frame {
-  channel: number;
-  payload: Uint8Array;
-}
-
 export function encodeFrame(channel: number, payload: Uint8Array): Uint8Array {
-  if (channel < Channel.CIPHER || channel > Channel.OTA) throw new RangeError(`channel: expected 0xFF00-0xFF03, got ${channel}`);
+  checkChannel(channel);
   const lengthAndPayload = concat(u16le(payload.length + 2), payload);
   return concat([channel & 0xff, 0xff], lengthAndPayload, u16le(CRC16(lengthAndPayload)));
 }
@@ -58,7 +50,7 @@ export function decodeFrame(frame: Uint8Array): Frame | undefined {
  * Collects write units into frames. Unlike a plain slot buffer it starts over at every unit 0,
  * so the remains of a frame cut short never spoil the next one.
  */
-export function createReassembler(): { push(unit: Uint8Array): Frame | undefined; reset(): void } {
+export function createReassembler(): Reassembler {
   let parts: Uint8Array[] = [];
   let expected = 0;
   return {

@@ -4,17 +4,15 @@
  * open (82 02 "opening", then 82 00), battery, version block, parameters, time, network, users
  * and records.
  */
-import { systemClock, type RadioClock, type TimerHandle } from '../../radio/clock';
-import type { Advertisement, GattService, Peripheral, PeripheralLink } from '../../radio/peripheral';
-import { createRandom, type Random } from '../../radio/random';
-import { COMPANY_ID_MAIN, EARLIER_GATT, addressFromSerial, buildAdvertisement, checkAddress, checkSerial, gattTable } from '../advertising';
+import type { RadioClock, TimerHandle } from '../../radio/clock';
+import { COMPANY_ID_MAIN, EARLIER_GATT, addressFromSerial, checkAddress, checkSerial } from '../advertising';
 import { createBehaviourQueue, type BehaviourQueue } from '../behaviour';
 import { concat, digitBytes, equalBytes, fixedAscii, fromAscii, fromHex, readU16be, toHex, u16be, unpackDecimal } from '../bytes';
-import { proof, sessionKey, sha1Bytes, sm4Decrypt, sm4Encrypt } from '../cipher';
-import { parseStamp, stamp } from '../lockTime';
-import { AlarmKind, OpenMethod, encodeRecord, type LockRecord } from '../record';
-import { createMemoryStore, type EarlierLockState, type EarlierUser, type LockStateStore } from '../state';
-import type { TrafficEntry } from '../current/CurrentLock';
+import { proof, sessionKey, sha1Bytes, sm4Encrypt } from '../cipher';
+import { EmulatedLock } from '../emulatedLock';
+import { parseStamp } from '../lockTime';
+import { AlarmKind, OpenMethod, encodeRecord } from '../record';
+import type { EarlierLockState, EarlierUser, LockStateStore } from '../state';
 import { Channel, createReassembler, encodeFrame, splitUnits } from './frame';
 
 export interface EarlierLockTiming {
@@ -138,61 +136,24 @@ interface Enrolment {
   timer: TimerHandle;
 }
 
-export class EarlierLock implements Peripheral {
+export class EarlierLock extends EmulatedLock<EarlierLockState, EarlierLockTiming> {
   readonly generation = 'earlier' as const;
   readonly maxMtu = 23;
   readonly behaviour: BehaviourQueue = createBehaviourQueue(['wrongSerial']);
-  readonly address: string;
 
-  private readonly serviceUUIDs: string[] | undefined;
-  private readonly store: LockStateStore<EarlierLockState>;
-  private readonly clock: RadioClock;
-  private readonly random: Random;
-  private readonly timing: EarlierLockTiming;
-  private s: EarlierLockState;
-  private link: PeripheralLink | undefined;
-  private readonly reassembler = createReassembler();
-  private session: Uint8Array | undefined;
   private messageIndex = 0;
-  private open = false;
   private enrolment: Enrolment | undefined;
-  private readonly log: TrafficEntry[] = [];
 
   constructor(options: EarlierLockOptions) {
-    this.store = options.store ?? createMemoryStore<EarlierLockState>();
-    this.clock = options.clock ?? systemClock;
-    this.timing = { ...defaultEarlierTiming, ...options.timing };
-    const stored = this.store.load();
-    if (stored && stored.generation !== 'earlier') throw new TypeError('store: holds the state of a current-generation lock');
-    this.s = stored ?? initialState(options);
-    if (!stored) this.commit();
-    this.address = this.s.address;
-    this.serviceUUIDs = options.serviceUUIDs === null ? undefined : (options.serviceUUIDs ?? [EARLIER_GATT.service]);
-    this.random = createRandom(options.seed ?? seedOf(this.s.sn));
-  }
-
-  get sn(): string {
-    return this.s.sn;
-  }
-
-  state(): EarlierLockState {
-    return structuredClone(this.s);
-  }
-
-  records(kind: 'open' | 'alarm'): LockRecord[] {
-    return structuredClone(kind === 'open' ? this.s.openRecords : this.s.alarmRecords);
-  }
-
-  isOpen(): boolean {
-    return this.open;
-  }
-
-  isConnected(): boolean {
-    return this.link?.connected ?? false;
-  }
-
-  traffic(): readonly TrafficEntry[] {
-    return [...this.log];
+    super(options, {
+      generation: 'earlier',
+      gatt: EARLIER_GATT,
+      defaultTiming: defaultEarlierTiming,
+      otherGeneration: 'a current-generation lock',
+      initialState: () => initialState(options),
+      seedOf,
+      reassembler: createReassembler(),
+    });
   }
 
   // ---- control surface
@@ -238,60 +199,19 @@ export class EarlierLock implements Peripheral {
 
   // ---- Peripheral
 
-  advertisement(): Advertisement {
-    return buildAdvertisement({
-      name: this.s.name,
-      address: this.s.address,
-      sn: this.s.sn,
-      companyId: this.s.companyId,
-      state: 1,
-      serviceUUIDs: this.serviceUUIDs,
-    });
-  }
-
-  services(): GattService[] {
-    return gattTable(EARLIER_GATT);
-  }
-
-  onConnect(link: PeripheralLink): void {
-    this.link = link;
-    this.session = undefined;
-    this.reassembler.reset();
-  }
-
-  onDisconnect(): void {
-    this.link = undefined;
-    this.session = undefined;
-    this.reassembler.reset();
+  override onDisconnect(): void {
+    super.onDisconnect();
     this.stopEnrolment();
-  }
-
-  onWrite(characteristicUuid: string, value: Uint8Array): void {
-    if (characteristicUuid.toUpperCase() !== EARLIER_GATT.write) return;
-    const frame = this.reassembler.push(value);
-    if (!frame) return;
-    if (frame.channel === Channel.AUTH) return this.onAuth(frame.payload);
-    if (frame.channel !== Channel.CIPHER || !this.session) return;
-    if (frame.payload.length === 0 || frame.payload.length % 16 !== 0) return;
-    this.onCommand(sm4Decrypt(this.session, frame.payload));
   }
 
   // ---- inside
 
-  private lockNow(): number {
-    return this.clock.now() + this.s.clockOffsetMs;
+  /** This generation always advertises 01. */
+  protected override advertisedState(): number {
+    return 1;
   }
 
-  private commit(): void {
-    this.store.save(this.s);
-  }
-
-  private note(direction: 'in' | 'out', code: number, status?: number): void {
-    this.log.push({ at: this.clock.now(), direction, code, status });
-    if (this.log.length > 500) this.log.shift();
-  }
-
-  private onAuth(payload: Uint8Array): void {
+  protected override onAuth(payload: Uint8Array): void {
     this.note('in', payload[0]);
     const refusal = this.behaviour.take(0x80, ['refuseAuth']);
     this.session = undefined;
@@ -310,7 +230,8 @@ export class EarlierLock implements Peripheral {
     this.transmit(Channel.AUTH, concat([0x80, AUTH.OK], rnd2));
   }
 
-  private onCommand(plain: Uint8Array): void {
+  /** A command: its code, then fixed fields. */
+  protected override onDecrypted(plain: Uint8Array): void {
     const code = plain[0];
     this.note('in', code);
     const forced = this.behaviour.take(code | 0x80, ['status']);
@@ -533,14 +454,6 @@ export class EarlierLock implements Peripheral {
     }, seconds * 1000);
   }
 
-  private addRecord(kind: 'open' | 'alarm', type: number, credential: string): void {
-    const open = kind === 'open';
-    const list = open ? this.s.openRecords : this.s.alarmRecords;
-    const no = open ? this.s.nextOpenNo++ : this.s.nextAlarmNo++;
-    list.push({ no, time: stamp(this.lockNow()), kind: type, credential });
-    if (list.length > this.timing.recordCapacity) list.shift();
-  }
-
   private transmit(channel: number, plain: Uint8Array): void {
     const code = plain[0];
     const act = this.behaviour.take(code, ['dropReply', 'duplicateReply', 'delay', 'disconnectMidFrame']);
@@ -550,26 +463,14 @@ export class EarlierLock implements Peripheral {
     const units = splitUnits(encodeFrame(channel, payload), this.messageIndex);
     // each frame gets the next message index, so a frame cut short never joins the next one
     this.messageIndex = (this.messageIndex + 1) & 0x03;
-    const send = (): void => {
-      if (!link.connected) return;
-      this.note('out', code, plain[1]);
-      if (act?.kind === 'dropReply') return;
-      if (act?.kind === 'disconnectMidFrame') {
-        const first = units[0];
-        const half = Math.max(1, Math.floor((first.length - 2) / 2));
-        // a one-unit frame is cut in half and flagged as if more units followed
-        const part = units.length > 1 ? first : concat([0x80 | (first[0] & 0x60) | (2 + half), first[1]], first.subarray(2, 2 + half));
-        link.notify(EARLIER_GATT.notify, part);
-        link.disconnect();
-        return;
-      }
-      const rounds = act?.kind === 'duplicateReply' ? 2 : 1;
-      for (let r = 0; r < rounds; r++) for (const unit of units) link.notify(EARLIER_GATT.notify, unit);
-    };
-    const wait = this.timing.processingMs + (act?.kind === 'delay' ? act.ms : 0);
-    if (wait > 0) this.clock.setTimeout(send, wait);
-    else send();
+    this.deliver(link, units, code, plain[1], act, cutShort);
   }
+}
+
+/** The first half of a one-unit frame, flagged as if more units followed (message index kept). */
+function cutShort(unit: Uint8Array): Uint8Array {
+  const half = Math.max(1, Math.floor((unit.length - 2) / 2));
+  return concat([0x80 | (unit[0] & 0x60) | (2 + half), unit[1]], unit.subarray(2, 2 + half));
 }
 
 export function createEarlierLock(options: EarlierLockOptions): EarlierLock {

@@ -7,8 +7,10 @@
  */
 import { CRC16 } from '../../../src/ble/crc16';
 import { concat, readU16be, u16be } from '../bytes';
+import { checkChannel, type Frame, type Reassembler } from '../channel';
 
-export const Channel = { CIPHER: 0xff00, PLAIN: 0xff01, AUTH: 0xff02, OTA: 0xff03 } as const;
+export { Channel } from '../channel';
+export type { Frame } from '../channel';
 
 export const CHUNK_BYTES = 18;
 const FRAME_OVERHEAD = 8;
@@ -16,13 +18,8 @@ const MORE = 0x80;
 const MESSAGE_SHIFT = 5;
 const LENGTH_MASK = 0x1f;
 
-export interface Frame {
-  channel: number;
-  payload: Uint8Array;
-}
-
 export function encodeFrame(channel: number, payload: Uint8Array): Uint8Array {
-  if (channel < Channel.CIPHER || channel > Channel.OTA) throw new RangeError(`channel: expected 0xFF00-0xFF03, got ${channel}`);
+  checkChannel(channel);
   const length = (payload.length + 2) & 0xffff;
   const body = concat(u16be(length), u16be(length ^ 0xffff), payload);
   return concat(u16be(channel), body, u16be(CRC16(body)));
@@ -49,7 +46,7 @@ export function decodeFrame(frame: Uint8Array): Frame | undefined {
 }
 
 /** One buffer per message index; a unit with index 0 starts its message afresh. */
-export function createReassembler(): { push(unit: Uint8Array): Frame | undefined; reset(): void } {
+export function createReassembler(): Reassembler {
   let buffers: Uint8Array[][] = [[], [], [], []];
   return {
     push(unit) {
