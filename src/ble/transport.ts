@@ -32,6 +32,7 @@ import { storage as appStorage, type KeyValueStorage } from '@/platform/storage'
 import { ui as appUi } from '@/platform/ui';
 import type { UiService } from '@/platform/ui/types';
 import { readLockAdvertisement, type FoundLock } from './lockAdvertisement';
+import { DEVICE_ID_PREFIX } from './lockTarget';
 
 export type { FoundLock } from './lockAdvertisement';
 
@@ -159,7 +160,6 @@ const UNKNOWN_CODE_TEXT = '未知异常';
 
 /** Service UUID fragments of the locks' service. */
 const LOCK_SERVICE_MARKS = ['0000FEE7', '6E400001'];
-const DEVICE_ID_KEY_PREFIX = 'deviceId_';
 
 export function platformCodeText(code: number): string {
   return PLATFORM_CODE_TEXT[code] ?? UNKNOWN_CODE_TEXT;
@@ -275,7 +275,7 @@ export function createTransport(deps: TransportDeps): Transport {
   }
 
   function forgetStoredDeviceId(): void {
-    if (options.searchSn) storage.set(DEVICE_ID_KEY_PREFIX + options.searchSn, '');
+    if (options.searchSn) storage.set(DEVICE_ID_PREFIX + options.searchSn, '');
   }
 
   function fail(code: number, msg?: string): void {
@@ -473,7 +473,7 @@ export function createTransport(deps: TransportDeps): Transport {
     // Connecting works with a discovery still running; a failed stop is not worth failing for.
     await attempt(() => adapter.stopDiscovery());
     if (my !== link) return;
-    if (remember && options.searchSn) storage.set(DEVICE_ID_KEY_PREFIX + options.searchSn, id);
+    if (remember && options.searchSn) storage.set(DEVICE_ID_PREFIX + options.searchSn, id);
     connectTo(id, my);
   }
 

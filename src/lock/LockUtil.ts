@@ -11,6 +11,7 @@
  * firmware chunk requests) go to the most recent request.
  */
 import { runDeviceSearch, type DeviceSearchRequest } from '@/ble/deviceSearch';
+import { connectTarget } from '@/ble/lockTarget';
 import { config } from '@/config';
 import { hex2HexStr, nBit2Hex, requireHexBytes, strToAscii } from '@/ble/bytes';
 import { CRC16 } from '@/ble/crc16';
@@ -80,7 +81,6 @@ export interface LockUtilDeps {
   session?: LockSession;
 }
 
-const DEVICE_ID_KEY = 'deviceId_';
 const DEVICE_KEY = 'device_key_';
 const LINK_MTU = 256;
 /** Statuses of the authentication reply that mean the stored key is wrong. */
@@ -431,12 +431,7 @@ export function createLockUtil(deps: LockUtilDeps) {
     options.isSearchDeviceList = false;
     options.isSetMTU = true;
     options.mtuLen = LINK_MTU;
-    let deviceId = request.deviceId ?? '';
-    if (request.deviceSn) {
-      options.searchSn = request.deviceSn;
-      const stored = storage.get(DEVICE_ID_KEY + request.deviceSn);
-      deviceId = typeof stored === 'string' ? stored : '';
-    }
+    const deviceId = connectTarget(options, storage, request);
     transport.bleCommand({
       deviceId,
       success(res) {

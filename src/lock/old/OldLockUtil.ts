@@ -13,6 +13,7 @@
  * command is built from them.
  */
 import { runDeviceSearch, type DeviceSearchRequest } from '@/ble/deviceSearch';
+import { DEVICE_ID_PREFIX, connectTarget } from '@/ble/lockTarget';
 import { hex2HexStr, hexStr2Hex, strToAscii } from '@/ble/bytes';
 import { logUtils } from '@/ble/logUtils';
 import { formatTime } from '@/ble/time';
@@ -138,7 +139,6 @@ const PARAM_ORDER: readonly (keyof OldLockParams)[] = [
   'openLockInterval',
 ];
 
-const DEVICE_ID_KEY = 'deviceId_';
 const DEVICE_KEY = 'device_key_';
 const AUTH_FAILED = { cmd: 0x80, code: 0x01, msg: '鉴权失败' } as const;
 const RND2_BYTES = 8;
@@ -387,18 +387,13 @@ export function createOldLockUtil(deps: OldLockUtilDeps) {
     options.isSearchDeviceList = false;
     // Writes stay at the default 20 bytes.
     options.isSetMTU = false;
-    let deviceId = request.deviceId ?? '';
-    if (request.deviceSn) {
-      options.searchSn = request.deviceSn;
-      const stored = storage.get(DEVICE_ID_KEY + request.deviceSn);
-      deviceId = typeof stored === 'string' ? stored : '';
-    }
+    const deviceId = connectTarget(options, storage, request);
     transport.bleCommand({
       deviceId,
       success(res) {
         if (res.code === TransportCode.READY) {
           const sn = request.deviceSn ?? options.searchSn;
-          if (sn && typeof res.data === 'string') storage.set(DEVICE_ID_KEY + sn, res.data);
+          if (sn && typeof res.data === 'string') storage.set(DEVICE_ID_PREFIX + sn, res.data);
           authenticate(request);
         } else if (res.code === TransportCode.ALREADY_CONNECTED) {
           // A link whose earlier authentication did not succeed has no session: authenticate
