@@ -1,10 +1,10 @@
 /** Record sync and logs: what the server holds of a lock's open and alarm records, and the upload. */
 import type { ServerContext } from '../context';
 import { forbidden, invalid } from '../errors';
-import { id, list, page, SERIAL, text } from '../input';
+import { id, list, page, SERIAL, text, type Fields } from '../input';
 import { holdings, requireHolding } from '../lockAccess';
 import { alarmType, decodeLockRecord, openLogEntry, type DecodedRecord } from '../lockRecords';
-import type { Router } from '../router';
+import type { Caller, Router } from '../router';
 import { stamp } from '../clock';
 import { ownerHouses } from './ownerAccount';
 
@@ -63,29 +63,21 @@ export function ownerRecordRoutes(r: Router): void {
     return { openRecords: opens.length, alarmRecords: alarms.length, tokenRecords: tokens.length };
   });
 
-  r.owner('GET', `${APP}/offlineLock/queryOpenLog`, (f, caller) => {
+  /** One lock's records, newest first, a page at a time; table and columns are fixed here. */
+  const lockRecordPage = (table: 'open_record' | 'alarm_record', columns: string) => (f: Fields, caller: Caller) => {
     const { lock } = requireHolding(ctx, caller.id, { sn: text(f, 'sn', SERIAL) });
     const p = page(f);
     const list = ctx.db
       .prepare(
-        'SELECT id, record_no AS recordNo, token_type AS tokenType, token, event_time AS eventTime FROM open_record WHERE lock_id = ? ORDER BY event_time DESC, record_no DESC LIMIT ? OFFSET ?',
+        `SELECT id, record_no AS recordNo, ${columns}, event_time AS eventTime FROM ${table} WHERE lock_id = ? ORDER BY event_time DESC, record_no DESC LIMIT ? OFFSET ?`,
       )
       .all(lock.id, p.pageSize, p.offset);
-    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM open_record WHERE lock_id = ?').get(lock.id) as { n: number };
+    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE lock_id = ?`).get(lock.id) as { n: number };
     return { list, total: n };
-  });
+  };
 
-  r.owner('GET', `${APP}/offlineLock/queryAlarmRecord`, (f, caller) => {
-    const { lock } = requireHolding(ctx, caller.id, { sn: text(f, 'sn', SERIAL) });
-    const p = page(f);
-    const list = ctx.db
-      .prepare(
-        'SELECT id, record_no AS recordNo, alarm_type AS alarmType, event_time AS eventTime FROM alarm_record WHERE lock_id = ? ORDER BY event_time DESC, record_no DESC LIMIT ? OFFSET ?',
-      )
-      .all(lock.id, p.pageSize, p.offset);
-    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM alarm_record WHERE lock_id = ?').get(lock.id) as { n: number };
-    return { list, total: n };
-  });
+  r.owner('GET', `${APP}/offlineLock/queryOpenLog`, lockRecordPage('open_record', 'token_type AS tokenType, token'));
+  r.owner('GET', `${APP}/offlineLock/queryAlarmRecord`, lockRecordPage('alarm_record', 'alarm_type AS alarmType'));
 
   r.owner('POST', `${APP}/user/queryLockRecord`, (f, caller) => {
     const houseId = id(f, 'houseId');
