@@ -109,6 +109,18 @@ export abstract class EmulatedLock<S extends LockState, T extends SharedTiming> 
     return this.link?.connected ?? false;
   }
 
+  /** Sets the lock's own clock to a local time (a technician at the door); it runs on from there. */
+  setLockTime(ms: number): void {
+    if (!Number.isFinite(ms)) throw new RangeError(`ms: expected a time, got ${ms}`);
+    this.s.clockOffsetMs = ms - this.clock.now();
+    this.commit();
+  }
+
+  /** The lock's own clock now. */
+  lockTime(): number {
+    return this.lockNow();
+  }
+
   /** Messages in and out (codes and statuses only), the last 500. */
   traffic(): readonly TrafficEntry[] {
     return [...this.log];

@@ -172,7 +172,7 @@ describe('owner actions against the development server', () => {
     const cards = await call<Record<string, unknown>[]>(store, 'ownerHome/queryOffLineLockToken', { deviceSn: front.sn, tokenType: 1 });
     expect(cards.map((c) => c.password)).toContain(DEMO.card);
     expect(await call(store, 'ownerHome/addOffLineLockToken', {
-      authType: 0, cycleMode: null, deviceSn: front.sn, startTime: nowText(), endTime: '', name: '新卡', password: 'C0FFEE01',
+      authType: 16, cycleMode: null, deviceSn: front.sn, startTime: nowText(), endTime: '', name: '新卡', password: 'C0FFEE01',
     })).toBe('C0FFEE01');
 
     // Earlier-generation lock: the house's records and the temporary password.

@@ -218,7 +218,7 @@ export function seedDemoWorld(db: Db, world: LockWorld): void {
   const timedEnd = ahead(7);
   token(front, 0, 0, '家人', DEMO.passwords.permanent, ago(10), '');
   token(front, 0, 1, '访客', DEMO.passwords.timed, timedStart, timedEnd);
-  token(front, 1, 0, '门卡', DEMO.card, ago(10), '');
+  token(front, 1, 16, '门卡', DEMO.card, ago(10), '');
 
   // ---- the emulated locks, agreeing with the records above ----
   const frontLock = world.addCurrent({ sn: L.front.sn, name: 'K7R-0001', adminPassword: L.front.adminPassword, chipId: L.front.sn.slice(-8) });

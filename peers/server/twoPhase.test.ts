@@ -74,7 +74,7 @@ describe('a credential change', () => {
     expect(pending.code).toBe(0);
     expect((await passwords()).find((t) => t.id === timed.id)!.endTime).toBe(timed.endTime);
     await call(first, 'POST', `${TOKEN}/finishUpdate`, { id: (pending.data as { id: string }).id });
-    expect((await passwords()).find((t) => t.id === timed.id)!.endTime).toBe('2030-01-02 08:00:00');
+    expect((await passwords()).find((t) => t.id === timed.id)!.endTime).toBe('2030-01-02 08:00');
   });
 });
 

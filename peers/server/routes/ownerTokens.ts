@@ -30,7 +30,17 @@ interface TokenRow {
   created_at: string;
 }
 
-function desc(t: string): string {
+/** Passwords: 0 permanent, 1 timed, 2 single use, 3 clearing, 4 cycle. Cards: 16 permanent, 17 timed. */
+const PASSWORD_TYPES = [0, 1, 2, 3, 4];
+const CARD_TYPES = [16, 17];
+/** validity types whose credential has no end */
+const NO_END = new Set([0, 16]);
+
+/**
+ * Times travel in the form the app's pickers write ("YYYY-MM-DD hh:mm"): the app builds the
+ * lock's validity text from them character by character, so seconds would spoil it.
+ */
+function minuteText(t: string): string {
   return t ? t.slice(0, 16) : '';
 }
 
@@ -45,12 +55,12 @@ function tokenRecord(ctx: ServerContext, t: TokenRow & { sn: string; creator: st
     authType: t.auth_type,
     cycleMode: t.cycle_mode,
     cycleModeDesc: t.cycle_mode ? (CYCLE_TEXT[t.cycle_mode] ?? '') : '',
-    startTime: t.start_time,
-    endTime: t.end_time,
-    startTimeDesc: desc(t.start_time),
-    endTimeDesc: t.end_time ? desc(t.end_time) : '永久',
+    startTime: minuteText(t.start_time),
+    endTime: minuteText(t.end_time),
+    startTimeDesc: minuteText(t.start_time),
+    endTimeDesc: t.end_time ? minuteText(t.end_time) : '永久',
     // Set once the period is over; a cycle password's end is an hour of each day, not an end.
-    validTime: t.auth_type !== 0 && t.auth_type !== 4 && end < ctx.now() ? t.end_time : null,
+    validTime: !NO_END.has(t.auth_type) && t.auth_type !== 4 && end < ctx.now() ? minuteText(t.end_time) : null,
     userCnName: t.creator,
     createTime: t.created_at,
   };
@@ -91,14 +101,16 @@ export function ownerTokenRoutes(r: Router): void {
 
   r.owner('POST', `${TOKEN}/add`, (f, caller) => {
     const h = requireHolding(ctx, caller.id, { sn: text(f, 'deviceSn', SERIAL) }, ADMIN);
-    const authType = int(f, 'authType', 0, 4);
+    const authType = int(f, 'authType', 0, 17);
     const name = requiredText(f, 'name', { max: 32 });
     const card = optText(f, 'password', CARD);
+    if (card === undefined && !PASSWORD_TYPES.includes(authType)) throw invalid(`authType: a password takes 0 to 4, got ${authType}`);
+    if (card !== undefined && !CARD_TYPES.includes(authType)) throw invalid(`authType: an IC card takes 16 or 17, got ${authType}`);
     const cycleMode = optInt(f, 'cycleMode', 1, 10) ?? null;
     if (authType === 4 && cycleMode === null) throw invalid('cycleMode: a cycle password needs a cycle mode from 1 to 10');
     const startTime = optText(f, 'startTime') !== undefined ? dateTime(f, 'startTime') : stamp();
     const endTime = optText(f, 'endTime') !== undefined ? dateTime(f, 'endTime') : '';
-    if (authType !== 0 && !endTime) throw invalid('endTime: required for every validity type but permanent');
+    if (!NO_END.has(authType) && !endTime) throw invalid('endTime: required for every validity type but permanent');
     if (endTime && parseStamp(endTime) <= parseStamp(startTime)) throw invalid('endTime: must be later than startTime');
     const tokenType = card === undefined ? 0 : 1;
     const secret = card === undefined ? digits(8) : card.toUpperCase();
@@ -139,7 +151,13 @@ export function ownerTokenRoutes(r: Router): void {
     ctx.db
       .prepare('INSERT INTO token_change (id, token_id, owner_user_id, password, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(changeId, t.id, caller.id, password ?? null, startTime, endTime, ctx.now());
-    return { id: changeId, tokenId: t.id, password: password ?? t.password, startTime: startTime ?? t.start_time, endTime: endTime ?? t.end_time };
+    return {
+      id: changeId,
+      tokenId: t.id,
+      password: password ?? t.password,
+      startTime: minuteText(startTime ?? t.start_time),
+      endTime: minuteText(endTime ?? t.end_time),
+    };
   });
 
   r.owner('POST', `${TOKEN}/finishUpdate`, (f, caller) => {
