@@ -15,6 +15,8 @@ export interface ServerSettings {
   firmwareDir: string;
   updatesDir: string;
   maxUploadBytes: number;
+  /** how long a networked device takes to answer an issued or deleted authorization */
+  authSettleMs: number;
   /** the launch update check answers an update only when a package is published */
   update: { enabled: boolean; version: string; file: string; sha256: string } | null;
 }

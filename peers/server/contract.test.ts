@@ -62,7 +62,8 @@ const dispatched = new Set<string>();
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'devserver-contract-'));
-  dev = await startDevServer({ port: 0, otaPort: 0, dataDir, smsResendMs: 0 });
+  // Gate locks answer at once, so an issued record can be deleted on the next call.
+  dev = await startDevServer({ port: 0, otaPort: 0, dataDir, smsResendMs: 0, authSettleMs: 0 });
 });
 afterAll(async () => {
   await dev?.close();
@@ -277,7 +278,7 @@ describe('landlord actions against the development server', () => {
     const houses = groups.flatMap((g) => g ?? []);
     houses.forEach((h, i) => expectShape(h, { houseId: 'id', houseName: 'string', userCnName: 'string' }, `house[${i}]`));
     const occupied = houses.find((h) => h.userCnName === DEMO.owner.name)!;
-    const vacant = houses.find((h) => h.userCnName === '')!;
+    const vacant = houses.find((h) => h.userCnName === 'null')!;
     expect(await call<unknown[]>(store, 'landlordHouse/queryHouseByParam', { buildId: building.buildId, condition: DEMO.owner.name, status: '' })).toHaveLength(1);
 
     // Room detail: occupants, contract, device, open records.
@@ -309,7 +310,7 @@ describe('landlord actions against the development server', () => {
       deviceInputs: devices.map((d) => ({ ...d, checked: true })),
     });
     const issued = await call<Record<string, unknown>[]>(store, 'landlordHouse/queryAuthRecord', { houseId: occupied.houseId, authId: cert.id });
-    expect(issued.length).toBe(records.length + 1);
+    expect(issued.length).toBe(records.length + devices.length);
     await call(store, 'landlordHouse/deleteCertificateOfCertificate', { certificateRecordId: issued.at(-1)!.authId });
 
     // Check-in of the vacant house with a contract, a co-occupant, then the departure.

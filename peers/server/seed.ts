@@ -9,6 +9,7 @@ import type { Db } from './db';
 import { decodeLockRecord, openLogEntry, alarmType } from './lockRecords';
 import { lockValidity, type LockWorld } from './lockWorld';
 import { hashPassword, md5HexUpper } from './secrets';
+import { seedTenancies, type SeedFiles } from './seedTenancies';
 
 /** The accounts a newcomer signs in with (documented in README.md). */
 export const DEMO = {
@@ -39,7 +40,7 @@ export const DEMO = {
 const ago = (days: number, hours = 0): string => stamp(new Date(Date.now() - days * 86400000 - hours * 3600000));
 const ahead = (days: number): string => stamp(new Date(Date.now() + days * 86400000));
 
-export function seedDemoWorld(db: Db, world: LockWorld): void {
+export function seedDemoWorld(db: Db, world: LockWorld, files: SeedFiles): void {
   const now = stamp();
   const insert = (sql: string, ...args: unknown[]): number => Number(db.prepare(sql).run(...args).lastInsertRowid);
   const ownerPwd = () => hashPassword(md5HexUpper(DEMO.password));
@@ -250,6 +251,8 @@ export function seedDemoWorld(db: Db, world: LockWorld): void {
   ).run(front, front, front);
   frontLock.raiseAlarm(1);
   frontLock.enterKeypadPassword(DEMO.passwords.timed);
+
+  seedTenancies(db, files);
 }
 
 function hexOfRecord(rec: LockRecord): string {

@@ -57,6 +57,8 @@ export interface DevServerOptions {
   maxUploadBytes?: number;
   /** largest request body; default 256 KiB */
   bodyLimit?: number;
+  /** how long a gate lock takes to answer an issued or deleted authorization; default 2 s */
+  authSettleMs?: number;
   /** publish an app resource package for the launch update check */
   update?: { version: string; file: string };
   /** the loopback-only development endpoints (/dev/sms); default on */
@@ -145,7 +147,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const firmwareDir = join(dataDir, 'firmware');
   mkdirSync(uploadsDir, { recursive: true });
   const locks = createLockWorld(db, { seed: options.radioSeed });
-  if (fresh) db.transaction(() => seedDemoWorld(db, locks))();
+  if (fresh) db.transaction(() => seedDemoWorld(db, locks, { uploadsDir }))();
 
   const bodyLimit = options.bodyLimit ?? 256 * 1024;
   const service = baseApp({ bodyLimit }, log);
@@ -163,6 +165,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     firmwareDir,
     updatesDir: join(dataDir, 'updates'),
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
+    authSettleMs: options.authSettleMs ?? 2000,
     update: options.update
       ? { enabled: true, version: options.update.version, file: resolve(options.update.file), sha256: sha256Hex(readFileSync(options.update.file)) }
       : null,

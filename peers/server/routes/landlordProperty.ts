@@ -58,6 +58,8 @@ export function landlordPropertyRoutes(r: Router): void {
   });
 
   r.landlord('GET', '/house/house/queryHouseByBuild', (f, caller) => {
+    // The app asks for building -1 when an estate has no buildings: it names no houses.
+    if (f.buildId === '-1' || f.buildId === -1) return [];
     const b = requireBuilding(ctx, caller.id, id(f, 'buildId'));
     const condition = optText(f, 'condition', { max: 32 }) ?? '';
     const houses = housesOf(ctx, b.id, condition.trim());
@@ -65,7 +67,8 @@ export function landlordPropertyRoutes(r: Router): void {
     const floors = new Map<number, Record<string, unknown>[]>();
     for (const h of houses) {
       const group = floors.get(h.floor) ?? [];
-      group.push({ houseId: h.houseId, houseName: h.houseName, floor: h.floor, userCnName: h.userCnName ?? '', buildId: b.id, buildName: b.name });
+      // A vacant house's occupant comes as the text "null", as the service writes a missing name here.
+      group.push({ houseId: h.houseId, houseName: h.houseName, floor: h.floor, userCnName: h.userCnName ?? 'null', buildId: b.id, buildName: b.name });
       floors.set(h.floor, group);
     }
     return [...floors.values()];

@@ -1,4 +1,5 @@
 /** Occupants of the landlord's houses: check-in and out, co-occupants, certificates and their issue to devices. */
+import { settleAuthRecords, deleteRecord, issueToDevice, withdrawOccupants } from '../authDelivery';
 import { normalise, parseStamp, stamp } from '../clock';
 import type { ServerContext } from '../context';
 import { conflict, invalid, notFound } from '../errors';
@@ -23,11 +24,19 @@ export function tenantRecord(ctx: ServerContext, t: TenantRow): Record<string, u
     status: t.status,
     createTime: t.create_time,
     address: t.house_id ? houseAddress(ctx, t.house_id) : '',
-    authCertificateList: ctx.db
-      .prepare('SELECT id, name, type, context FROM auth_certificate WHERE tenant_id = ? AND deleted = 0 ORDER BY id')
-      .all(t.id),
+    authCertificateList: (
+      ctx.db.prepare('SELECT id, name, type, context FROM auth_certificate WHERE tenant_id = ? AND deleted = 0 ORDER BY id').all(t.id) as {
+        type: number;
+        context: string;
+      }[]
+    ).map((c) => (c.type === 10 && c.context.startsWith('/files/') ? { ...c, context: `${ctx.settings.serviceUrl}${c.context}` } : c)),
   };
 }
+
+/** The lock password of an occupant: 6 to 14 digits. */
+const PASSWORD = DIGITS(6, 14);
+/** How long an occupant's own password opens the house's devices when no contract says. */
+const DEFAULT_TENANCY_MS = 365 * 86400000;
 
 function houseAddress(ctx: ServerContext, houseId: number): string {
   const row = ctx.db
@@ -54,7 +63,7 @@ function occupant(f: Fields, where: string): Occupant {
   const field = (name: string) => ({ [at(name)]: f[name] });
   const credentials = list(f, 'data', 10).map((c, i) => {
     if (typeof c !== 'object' || c === null) throw invalid(`${where}.data[${i}]: expected a record`);
-    return text(c as Fields, 'content', DIGITS(6, 12));
+    return text(c as Fields, 'content', PASSWORD);
   });
   return {
     userCnName: requiredText(field('userCnName'), at('userCnName'), { max: 32 }),
@@ -71,7 +80,11 @@ function currentOccupants(ctx: ServerContext, houseId: number): TenantRow[] {
   return ctx.db.prepare('SELECT * FROM tenant WHERE house_id = ? AND status = 1 ORDER BY resident_type, id').all(houseId) as TenantRow[];
 }
 
-function addOccupant(ctx: ServerContext, landlordId: number, houseId: number, o: Occupant, mainId: number | null): number {
+/**
+ * Registers an occupant; each password becomes a certificate that is issued at once to every
+ * device of the house, from now until `until`.
+ */
+function addOccupant(ctx: ServerContext, landlordId: number, houseId: number, o: Occupant, mainId: number | null, until: string): number {
   const tenantId = ctx.db
     .prepare(
       `INSERT INTO tenant (landlord_id, house_id, main_tenant_id, user_cn_name, sex, phone, id_card_type, id_card_type_desc, id_card_no, resident_type, status, create_time)
@@ -79,8 +92,15 @@ function addOccupant(ctx: ServerContext, landlordId: number, houseId: number, o:
     )
     .run(landlordId, houseId, mainId, o.userCnName, o.sex, o.phone, o.idCardType, o.idCardTypeDesc, o.idCardNo, mainId === null ? 0 : 1, stamp())
     .lastInsertRowid as number;
+  const devices = ctx.db.prepare('SELECT id FROM gate_device WHERE house_id = ? AND landlord_id = ? ORDER BY id').all(houseId, landlordId) as {
+    id: number;
+  }[];
+  const startTime = stamp(new Date(ctx.now()));
   for (const p of o.passwords) {
-    ctx.db.prepare("INSERT INTO auth_certificate (tenant_id, type, name, context) VALUES (?, 1, '时效密码', ?)").run(tenantId, p);
+    const certificateId = Number(
+      ctx.db.prepare("INSERT INTO auth_certificate (tenant_id, type, name, context) VALUES (?, 1, '时效密码', ?)").run(tenantId, p).lastInsertRowid,
+    );
+    for (const d of devices) issueToDevice(ctx, { certificateId, deviceId: d.id, houseId, startTime, endTime: until });
   }
   return tenantId;
 }
@@ -109,7 +129,10 @@ export function landlordTenantRoutes(r: Router): void {
     const t = requireTenant(ctx, caller.id, id(f, 'tenantId'));
     if (t.house_id !== h.id || t.status !== 1) throw notFound('该房屋的住户');
     if (t.resident_type === 0) throw invalid('tenantId: the main occupant leaves by check-out');
+    settleAuthRecords(ctx);
     ctx.db.prepare('UPDATE tenant SET status = 0 WHERE id = ?').run(t.id);
+    // A removed occupant must not keep opening the door.
+    withdrawOccupants(ctx, [t.id]);
     return null;
   });
 
@@ -119,7 +142,8 @@ export function landlordTenantRoutes(r: Router): void {
     if (occupants.length === 0) throw invalid('houseId: nobody lives in this house');
     ctx.db.prepare('UPDATE tenant SET status = 0 WHERE house_id = ? AND status = 1').run(h.id);
     ctx.db.prepare('UPDATE contract SET state = 0 WHERE house_id = ? AND state = 1').run(h.id);
-    ctx.db.prepare('UPDATE device_auth_record SET status = 3 WHERE house_id = ? AND status IN (0, 1)').run(h.id);
+    settleAuthRecords(ctx);
+    withdrawOccupants(ctx, occupants.map((t) => t.id));
     return null;
   });
 
@@ -128,11 +152,12 @@ export function landlordTenantRoutes(r: Router): void {
     if (currentOccupants(ctx, h.id).length > 0) throw conflict('该房屋已有住户，请先退租');
     const main = occupant(record(f, 'mainTenant'), 'mainTenant');
     const c = optRecord(f, 'contract');
-    const tenantId = addOccupant(ctx, caller.id, h.id, main, null);
+    const effTime = c ? dateTime(c, 'effTime') : '';
+    const expTime = c ? dateTime(c, 'expTime') : '';
+    // The app lets a contract end at the moment it starts; only an end before the start is refused.
+    if (c && parseStamp(expTime) < parseStamp(effTime)) throw invalid('contract.expTime: must not be earlier than effTime');
+    const tenantId = addOccupant(ctx, caller.id, h.id, main, null, expTime || stamp(new Date(ctx.now() + DEFAULT_TENANCY_MS)));
     if (c) {
-      const effTime = dateTime(c, 'effTime');
-      const expTime = dateTime(c, 'expTime');
-      if (parseStamp(expTime) <= parseStamp(effTime)) throw invalid('contract.expTime: must be later than effTime');
       const money = { pattern: /^\d{1,9}(\.\d{1,2})?$/, shape: 'an amount', max: 12 };
       ctx.db
         .prepare(
@@ -165,13 +190,18 @@ export function landlordTenantRoutes(r: Router): void {
       return occupant(m as Fields, `mates[${i}]`);
     });
     if (mates.length === 0) throw invalid('mates: expected at least one occupant');
-    for (const m of mates) addOccupant(ctx, caller.id, h.id, m, main.id);
+    const contract = ctx.db.prepare('SELECT exp_time FROM contract WHERE house_id = ? AND state = 1 ORDER BY id DESC LIMIT 1').get(h.id) as
+      | { exp_time: string }
+      | undefined;
+    const until = contract?.exp_time ?? stamp(new Date(ctx.now() + DEFAULT_TENANCY_MS));
+    for (const m of mates) addOccupant(ctx, caller.id, h.id, m, main.id, until);
     return null;
   });
 
   r.landlord('POST', `${T}/queryAuthRecord`, (f, caller) => {
     const h = requireHouse(ctx, caller.id, id(f, 'houseId'));
     const certId = id(f, 'authId');
+    settleAuthRecords(ctx);
     return ctx.db
       .prepare(
         `SELECT r.id AS authId, d.serial_number AS deviceNo, d.name AS deviceName, d.position_name AS positionName,
@@ -191,7 +221,7 @@ export function landlordTenantRoutes(r: Router): void {
     if (creds.length === 0) throw invalid('data: expected one credential');
     creds.forEach((c, i) => {
       if (typeof c !== 'object' || c === null) throw invalid(`data[${i}]: expected a record`);
-      const content = text(c as Fields, 'content', DIGITS(6, 12));
+      const content = text(c as Fields, 'content', PASSWORD);
       const name = optText(c as Fields, 'name', { max: 32 }) ?? '时效密码';
       ctx.db.prepare('INSERT INTO auth_certificate (tenant_id, type, name, context) VALUES (?, 1, ?, ?)').run(t.id, name, content);
     });
@@ -205,10 +235,12 @@ export function landlordTenantRoutes(r: Router): void {
         `SELECT r.id, r.status FROM device_auth_record r JOIN auth_certificate c ON c.id = r.certificate_id JOIN tenant t ON t.id = c.tenant_id
           WHERE r.id = ? AND t.landlord_id = ?`,
       )
-      .get(recId, caller.id) as { id: number; status: number } | undefined;
+      .get(recId, caller.id) as { id: number } | undefined;
     if (!rec) throw notFound('权限记录');
-    if (![1, 4, 5, 6].includes(rec.status)) throw invalid('certificateRecordId: this record cannot be deleted in its state');
-    ctx.db.prepare('UPDATE device_auth_record SET status = 3 WHERE id = ?').run(rec.id);
+    settleAuthRecords(ctx);
+    const status = (ctx.db.prepare('SELECT status FROM device_auth_record WHERE id = ?').get(rec.id) as { status: number }).status;
+    if (![1, 4, 5, 6].includes(status)) throw invalid('certificateRecordId: this record cannot be deleted in its state');
+    deleteRecord(ctx, rec.id);
     return null;
   });
 
@@ -233,7 +265,7 @@ export function landlordTenantRoutes(r: Router): void {
     if (!cert) throw notFound('凭证');
     const startTime = dateTime(f, 'startTime');
     const endTime = dateTime(f, 'endTime');
-    if (parseStamp(endTime) <= parseStamp(startTime)) throw invalid('endTime: must be later than startTime');
+    if (parseStamp(endTime) < parseStamp(startTime)) throw invalid('endTime: must not be earlier than startTime');
     const devices = list(f, 'deviceInputs', 50).filter((d) => typeof d === 'object' && d !== null && (d as Fields).checked !== false);
     if (devices.length === 0) throw invalid('deviceInputs: choose at least one device');
     for (const [i, d] of devices.entries()) {
@@ -244,9 +276,7 @@ export function landlordTenantRoutes(r: Router): void {
       if (deviceId === undefined) throw invalid(`deviceInputs[${i}]: unknown device`);
       const device = requireDevice(ctx, caller.id, deviceId);
       if (device.house_id !== h.id) throw invalid(`deviceInputs[${i}]: the device is not installed in this house`);
-      ctx.db
-        .prepare('INSERT INTO device_auth_record (certificate_id, device_id, house_id, start_time, end_time, status) VALUES (?, ?, ?, ?, ?, 1)')
-        .run(certId, device.id, h.id, startTime, endTime);
+      issueToDevice(ctx, { certificateId: certId, deviceId: device.id, houseId: h.id, startTime, endTime });
     }
     return null;
   });
@@ -257,10 +287,12 @@ export function landlordTenantRoutes(r: Router): void {
     const p = page(f);
     const rows = ctx.db
       .prepare(
-        `SELECT * FROM tenant WHERE landlord_id = ? AND (? = '' OR user_cn_name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')
-          ORDER BY status DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT t.* FROM tenant t WHERE t.landlord_id = ? AND (? = '' OR t.user_cn_name LIKE ? ESCAPE '\\' OR t.phone LIKE ? ESCAPE '\\'
+           OR t.id_card_no LIKE ? ESCAPE '\\' OR t.house_id IN (SELECT h.id FROM house h JOIN building b ON b.id = h.building_id
+             JOIN estate e ON e.id = b.estate_id WHERE e.address || ' ' || e.name || b.name || '-' || h.name LIKE ? ESCAPE '\\'))
+          ORDER BY t.status DESC, t.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(caller.id, condition, like, like, p.pageSize, p.offset) as TenantRow[];
+      .all(caller.id, condition, like, like, like, like, p.pageSize, p.offset) as TenantRow[];
     return { list: rows.map((t) => tenantRecord(ctx, t)) };
   });
 
