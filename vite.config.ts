@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, parseAst, type Plugin } from 'vite';
+import { defineConfig, loadEnv, parseAst, type Plugin } from 'vite';
+import { releaseGuard } from './scripts/releaseGuard';
 
 // @ionic/vue imports every Ionic component module; each only defines its element when asked, so
 // marking them side-effect free lets the ones no page uses drop out of the bundle.
@@ -155,7 +156,11 @@ export function splitIonicVue(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), splitIonicVue()],
+  plugins: [
+    vue(),
+    splitIonicVue(),
+    releaseGuard((mode) => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

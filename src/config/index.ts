@@ -21,17 +21,18 @@
  * which calls `configure` for them.
  */
 
-export type Role = 'owner' | 'landlord';
+import type { AddressColumn } from './types';
+import {
+  DEFAULT_FACTORY_ACTIVATION_KEY,
+  DEFAULT_SMS_SIGN_SECRET,
+  DEVELOPMENT_ADDRESSES,
+  DEVELOPMENT_BRIDGE_URL,
+} from './developmentDefaults';
 
-/** Base addresses of one column of the address table. */
-export interface AddressColumn {
-  owner: string;
-  landlord: string;
-  /** any other role value, the empty one included */
-  default: string;
-  /** firmware file server */
-  ota: string;
-}
+export type { AddressColumn } from './types';
+export { DEFAULT_FACTORY_ACTIVATION_KEY, DEFAULT_SMS_SIGN_SECRET } from './developmentDefaults';
+
+export type Role = 'owner' | 'landlord';
 
 export type ColumnName = 'production' | 'development';
 
@@ -73,8 +74,6 @@ export interface AppConfig {
   toast: { iconDurationMs: number; textDurationMs: number; iconTitleMaxLength: number };
 }
 
-const DEV_SERVICE = 'http://127.0.0.1:8881';
-
 /** The address table: production uses HTTPS; development points at the peers on this machine. */
 export const addressTable: Readonly<Record<ColumnName, Readonly<AddressColumn>>> = {
   production: {
@@ -83,23 +82,13 @@ export const addressTable: Readonly<Record<ColumnName, Readonly<AddressColumn>>>
     default: 'https://service.corvana-plus.example',
     ota: 'https://firmware.corvana-plus.example',
   },
-  development: {
-    owner: DEV_SERVICE,
-    landlord: DEV_SERVICE,
-    default: DEV_SERVICE,
-    ota: 'http://127.0.0.1:28310',
-  },
+  development: DEVELOPMENT_ADDRESSES,
 };
 
 const bridgeDefaults: Record<ColumnName, string> = {
   production: '',
-  development: 'ws://127.0.0.1:8881/dev/radio',
+  development: DEVELOPMENT_BRIDGE_URL,
 };
-
-/** Default of the factory activation key (16 bytes as 32 hex digits). */
-export const DEFAULT_FACTORY_ACTIVATION_KEY = '3A7C5E91B24F08D6C1E3957A6B0D2F48';
-/** Default of the SMS signing secret (six ASCII digits). */
-export const DEFAULT_SMS_SIGN_SECRET = '730152';
 
 type Env = Record<string, string | boolean | undefined>;
 

@@ -11,19 +11,21 @@ export interface UpdateInstaller {
   install(url: string, sha256Hex: string): Promise<void>;
 }
 
-function hexToBase64(hex: string): string {
-  const bytes = hex.match(/../g)!.map((h) => parseInt(h, 16));
-  return btoa(String.fromCharCode(...bytes));
-}
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
 
 export const updateInstaller: UpdateInstaller = {
   get available() {
     return Capacitor.isNativePlatform();
   },
   async install(url, sha256Hex) {
+    if (!SHA256_HEX.test(sha256Hex)) {
+      throw new TypeError(`install: sha256Hex must be 64 hexadecimal digits, got ${sha256Hex.length} characters`);
+    }
     const { LiveUpdate } = await import('@capawesome/capacitor-live-update');
-    const bundleId = `res-${sha256Hex.slice(0, 16).toLowerCase()}`;
-    await LiveUpdate.downloadBundle({ url, bundleId, checksum: hexToBase64(sha256Hex) });
+    const digest = sha256Hex.toLowerCase();
+    const bundleId = `res-${digest.slice(0, 16)}`;
+    // The plugin's 8 line takes the checksum as hex text (the 7 line took base64).
+    await LiveUpdate.downloadBundle({ url, bundleId, checksum: digest });
     await LiveUpdate.setNextBundle({ bundleId });
   },
 };

@@ -61,7 +61,13 @@ console.log(IonInput, IonApp);`,
       plugins: [fixture],
       build: { write: false, rolldownOptions: { input: 'virtual:entry' } },
     });
-    const out = (await build({ ...config, configFile: false })) as Rolldown.RolldownOutput;
+    // a development-column build: the release checks are not what this looks at
+    const column = process.env.VITE_ADDRESS_COLUMN;
+    process.env.VITE_ADDRESS_COLUMN = 'development';
+    const out = (await build({ ...config, configFile: false }).finally(() => {
+      if (column === undefined) delete process.env.VITE_ADDRESS_COLUMN;
+      else process.env.VITE_ADDRESS_COLUMN = column;
+    })) as Rolldown.RolldownOutput;
     const chunks = out.output.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
     const has = (c: Rolldown.OutputChunk, file: string) => Object.keys(c.modules).some((id) => id.endsWith(file));
     const entry = chunks.find((c) => c.isEntry)!;

@@ -36,6 +36,12 @@ describe('plugin error messages to platform codes', () => {
     ['Disconnected from GATT server.', 10006],
     ['Failed to connect.', 10003],
     ['Connection timeout', 10003],
+    // texts of the 8 line: the Android GATT status is named in the message
+    ['Connection failed with status 133 (GATT_ERROR).', 10003],
+    ['Connection failed with status 8 (GATT_CONN_TIMEOUT).', 10003],
+    ['Disconnected with status 19 (GATT_CONN_TERMINATE_PEER_USER).', 10006],
+    ['Service discovery failed: Unknown error.', 10004],
+    ['Service discovery failed: The specified device has disconnected from us.', 10006],
     ['Bluetooth LE not initialized.', 10000],
     ['BLE is not available.', 10001],
     ['No Bluetooth radio available.', 10001],

@@ -1,0 +1,5 @@
+package plus.corvana.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
