@@ -43,6 +43,15 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+async function uploadPhoto(): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), 'p.jpg');
+  const res = await fetch(`${dev.serviceUrl}/auth/file/upload`, { method: 'POST', headers: { accessToken: token }, body: form });
+  return ((await res.json()) as { data: { url: string } }).data.url;
+}
+
 describe('repair order states', () => {
   it.each([
     ['deleting an order in repair', `${R}/delRepairOrder`, 1, (id: number) => ({ id })],
@@ -70,5 +79,25 @@ describe('repair order states', () => {
     expect(after.find((o) => o.id === own.id)!.status).toBe(3);
     expect((await post(`${R}/forceEndRepair`, { id: occupant.id })).code).toBe(0);
     expect((await orders()).find((o) => o.id === occupant.id)!.status).toBe(3);
+  });
+
+  it('a progress record keeps its photos; an address the upload did not hand out is refused', async () => {
+    const order = (await orders()).find((o) => o.status === 1)!;
+    const photo = await uploadPhoto();
+    expect((await post(`${R}/saveRecord`, { repairId: order.id, record: '更换灯管', img: `${photo};${dev.serviceUrl}/files/${'0'.repeat(32)}.jpg` })).code).toBe(
+      Code.INVALID_ARGUMENT,
+    );
+    expect((await post(`${R}/saveRecord`, { repairId: order.id, record: '更换灯管', img: photo })).code).toBe(0);
+    const list = (await post(`${R}/getRepairProgress`, { id: order.id })).data as { status: string; content: string; img: string[] }[];
+    expect(list.filter((p) => p.content === '更换灯管')).toEqual([expect.objectContaining({ status: '维修中', img: [photo] })]);
+  });
+
+  it('takes a telephone field that holds a mobile number among other text, refuses one without', async () => {
+    const estate = ((await post('/house/resource/list', {})).data as { list: { resourceId: number }[] }).list[0];
+    const build = ((await post('/house/build/getBuildList', { resourceId: estate.resourceId })).data as { buildId: number }[])[0];
+    const house = ((await post('/house/house/getHouseListByBuildId', { buildId: build.buildId })).data as { houseId: number }[])[0];
+    const order = (reportPhone: string) => ({ houseId: house.houseId, reportName: '王丽', reportPhone, reportInfo: '门铃', urgency: 0, fromType: 0, status: 0, type: 0, img: '' });
+    expect((await post(`${R}/saveRepairOrder`, order('手机 13900000001 转 8'))).code).toBe(0);
+    expect((await post(`${R}/saveRepairOrder`, order('0755-1234567'))).code).toBe(Code.INVALID_ARGUMENT);
   });
 });

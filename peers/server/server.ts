@@ -31,6 +31,7 @@ import { ownerAuthorityRoutes } from './routes/ownerAuthority';
 import { ownerLockRoutes } from './routes/ownerLocks';
 import { ownerRecordRoutes } from './routes/ownerRecords';
 import { ownerTokenRoutes } from './routes/ownerTokens';
+import { feedbackRoutes } from './routes/feedback';
 import { repairRoutes } from './routes/repairs';
 import { seedDemoWorld } from './seed';
 import { sha256Hex } from './secrets';
@@ -203,6 +204,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   landlordTenantRoutes(router);
   landlordDeviceRoutes(router);
   repairRoutes(router);
+  feedbackRoutes(router);
   appUpdateRoutes(router, service, ctx);
   await fileRoutes(service, ctx);
 

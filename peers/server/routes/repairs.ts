@@ -5,13 +5,15 @@
 import { stamp } from '../clock';
 import type { ServerContext } from '../context';
 import { invalid, notFound } from '../errors';
-import { id, int, list, MOBILE, optInt, optText, page, requiredText, text, type Fields } from '../input';
+import { id, int, list, optInt, optText, page, requiredText, text, type Fields } from '../input';
 import { houseById, houseTitle, requireBuilding, requireEstate, requireHouse } from '../propertyAccess';
 import type { Router } from '../router';
 import { ownerHouses } from './ownerAccount';
 
 export const STATE_TEXT = ['待处理', '维修中', '待验收', '已归档'] as const;
 const IMG = { max: 2000 };
+/** The app accepts a telephone field that holds a mobile number among other text ("13800000001 转 8"). */
+const PHONE = { pattern: /1[3-9]\d{9}/, shape: 'text holding an 11-digit mobile number', max: 32 };
 
 interface OrderRow {
   id: number;
@@ -72,7 +74,7 @@ function photos(ctx: ServerContext, f: Fields): string {
 function reportFields(ctx: ServerContext, f: Fields) {
   return {
     reportName: requiredText(f, 'reportName', { max: 32 }),
-    reportPhone: text(f, 'reportPhone', MOBILE),
+    reportPhone: text(f, 'reportPhone', PHONE),
     reportInfo: requiredText(f, 'reportInfo', { max: 64 }),
     reportDesc: optText(f, 'reportDesc', { max: 120 }) ?? '',
     expectTime: optText(f, 'expectTime', { pattern: /^\d{4}-\d{1,2}-\d{1,2}$/, shape: 'a date "YYYY-MM-DD"', max: 10 }) ?? '',
@@ -261,7 +263,8 @@ export function repairRoutes(r: Router): void {
   r.landlord('POST', '/house/repair/saveRecord', (f, caller) => {
     const o = landlordOrder(ctx, caller.id, id(f, 'repairId'));
     if (o.status !== 1) throw invalid('repairId: progress is recorded only while the order is in repair');
-    progress(ctx, o.id, 1, requiredText(f, 'record', { max: 200 }));
+    const img = photos(ctx, f);
+    progress(ctx, o.id, 1, requiredText(f, 'record', { max: 200 }), img ? img.split(';') : []);
     ctx.db.prepare('UPDATE repair_order SET update_time = ? WHERE id = ?').run(stamp(), o.id);
     return null;
   });
