@@ -233,6 +233,7 @@ describe('owner actions against the development server', () => {
     expect(mine.img).toBe(photo.data);
     const steps = await call<Record<string, unknown>[]>(store, 'ownerMy/getRepairProgress', { id: mine.id });
     steps.forEach((p, i) => expectShape(p, PROGRESS, `progress[${i}]`));
+    await call(store, 'ownerUser/feedback', '开锁后提示音太小');
 
     // SMS sign-in of a new number, a password reset and the account's cancellation.
     const newcomer = '13812345678';
@@ -412,6 +413,11 @@ describe('landlord actions against the development server', () => {
     await call(store, 'landlordUser/resetPassword', { userName: DEMO.landlord.userName, oldPwd: 'changed99', newPwd: DEMO.password });
     await call(store, 'landlordUser/getMsgCode', { type: 1, name: DEMO.landlord.phone });
     expect(await devSms('landlord', DEMO.landlord.phone)).toMatch(/^\d{4}$/);
+    await call(store, 'landlordUser/feedback', '希望报修单能导出');
+    expect(dev.db.prepare('SELECT role, content FROM feedback ORDER BY id').all()).toEqual([
+      { role: 'owner', content: '开锁后提示音太小' },
+      { role: 'landlord', content: '希望报修单能导出' },
+    ]);
   });
 });
 

@@ -127,3 +127,11 @@ export async function landlordModifyPassword(change: LandlordPasswordChange): Pr
     data: { mode: 'JSON', userName: change.userName, oldPwd: change.oldPwd, newPwd: change.newPwd },
   });
 }
+
+/** Where each role's service receives feedback from the settings screen. */
+export const FEEDBACK_PATHS = { owner: `${OWNER}/feedback`, landlord: '/auth/user/feedback' } as const;
+
+export async function sendFeedback(role: keyof typeof FEEDBACK_PATHS, content: string): Promise<Envelope> {
+  if (typeof content !== 'string') throw new TypeError('sendFeedback: content must be text');
+  return request({ url: FEEDBACK_PATHS[role], method: 'post', data: { mode: 'JSON', content } });
+}

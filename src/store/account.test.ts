@@ -116,6 +116,16 @@ describe('landlord account', () => {
     expect([lastUrl(), lastBody()]).toEqual(['/user/sendVerifyCode', { mobile: '13700000000', type: '1', sign: smsSign('13700000000', 1) }]);
   });
 
+  it.each([
+    ['owner', '/house-app/app/user/feedback'],
+    ['landlord', '/auth/user/feedback'],
+  ])('%s feedback goes to %s with the text as typed', async (role, path) => {
+    const { store } = make({ CustomerType: role, accessToken: 'T' });
+    await store.dispatch(`${role}User/feedback`, '开门 太慢');
+    expect(lastUrl()).toBe(path);
+    expect(lastBody()).toEqual({ content: '开门 太慢' });
+  });
+
   it('signing out as landlord also removes the owner user record', async () => {
     const { store, storage } = make({ CustomerType: 'landlord', accessToken: 't', UserInfo: { id: 1 } });
     await store.dispatch('landlordUser/logout');

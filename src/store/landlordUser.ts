@@ -4,6 +4,7 @@ import {
   landlordLogin,
   landlordModifyPassword,
   landlordSendVerifyCode,
+  sendFeedback,
   type AccountForm,
   type LandlordPasswordChange,
 } from '@/api/account';
@@ -43,6 +44,7 @@ export function createLandlordUserModule({ storage }: StoreDeps): Module<Landlor
       getUserCache: () => landlordGetCache(session.getToken() || ''),
       getMsgCode: (_, form: AccountForm) => landlordSendVerifyCode(form),
       resetPassword: (_, change: LandlordPasswordChange) => landlordModifyPassword(change),
+      feedback: (_, content: string) => sendFeedback('landlord', content),
       async logout({ commit }) {
         session.removeToken();
         session.removeUserInfo();

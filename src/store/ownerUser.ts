@@ -4,6 +4,7 @@ import {
   ownerLogin,
   ownerResetPassword,
   ownerSendVerifyCode,
+  sendFeedback,
   type AccountForm,
 } from '@/api/account';
 import { createSession } from '@/app/session';
@@ -59,6 +60,7 @@ export function createOwnerUserModule({ storage }: StoreDeps): Module<OwnerUserS
       getMsgCode: (_, form: AccountForm) => ownerSendVerifyCode(form),
       resetPassword: (_, form: AccountForm) => ownerResetPassword(form),
       cancelAccount: (_, form: AccountForm) => ownerCancelAccount(form),
+      feedback: (_, content: string) => sendFeedback('owner', content),
       async logout({ commit }) {
         session.removeToken();
         session.removeUserInfo();
