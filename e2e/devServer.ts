@@ -35,6 +35,8 @@ export interface DevWorldOptions {
   servicePort: number;
   otaPort: number;
   radioSeed?: number;
+  /** keep prepared statements per SQL text (default true) */
+  statementCache?: boolean;
 }
 
 /** Starts the development server with a fresh data folder; the app's origin may call it. */
@@ -49,6 +51,7 @@ export async function startDevWorld(options: DevWorldOptions): Promise<DevWorld>
     // journeys ask for several codes for one number within seconds
     smsResendMs: 0,
     radioSeed: options.radioSeed,
+    statementCache: options.statementCache,
     log: (line) => {
       if (/^(GET|POST) /.test(line)) requests.push(line);
     },

@@ -65,17 +65,29 @@ export function isLive(auth: Pick<AuthorityRow, 'type' | 'start_time' | 'end_tim
 
 /** Every live authorization of the owner, strongest role per lock. */
 export function holdings(ctx: ServerContext, ownerId: number): Holding[] {
+  const mobile = mobileOf(ctx, ownerId);
   const rows = ctx.db
     .prepare(
-      `SELECT a.*, l.id AS l_id FROM lock_authority a JOIN lock l ON l.id = a.lock_id
+      `SELECT a.* FROM lock_authority a JOIN lock l ON l.id = a.lock_id
         WHERE a.mobile = ? AND a.deleted = 0 AND l.activated = 1 ORDER BY a.lock_id, a.role_type, a.id`,
     )
-    .all(mobileOf(ctx, ownerId)) as (AuthorityRow & { l_id: number })[];
+    .all(mobile) as AuthorityRow[];
+  // The owner's locks in one query, not one per lock.
+  const locks = new Map(
+    (
+      ctx.db
+        .prepare(
+          `SELECT * FROM lock WHERE activated = 1 AND id IN
+            (SELECT lock_id FROM lock_authority WHERE mobile = ? AND deleted = 0)`,
+        )
+        .all(mobile) as LockRow[]
+    ).map((l) => [l.id, l]),
+  );
   const seen = new Map<number, Holding>();
   const now = ctx.now();
   for (const auth of rows) {
-    if (seen.has(auth.lock_id) || !isLive(auth, now)) continue;
-    const lock = ctx.db.prepare('SELECT * FROM lock WHERE id = ?').get(auth.lock_id) as LockRow;
+    const lock = locks.get(auth.lock_id);
+    if (!lock || seen.has(auth.lock_id) || !isLive(auth, now)) continue;
     seen.set(auth.lock_id, { lock, auth });
   }
   return [...seen.values()];

@@ -49,6 +49,8 @@ export interface DevServerOptions {
   /** allowed browser origins besides the app's development origin */
   corsOrigins?: string[];
   smsSignSecret?: string;
+  /** keep prepared statements per SQL text (default true; off only for measuring) */
+  statementCache?: boolean;
   /** session lifetime; default 7 days */
   tokenTtlMs?: number;
   smsCodeTtlMs?: number;
@@ -143,7 +145,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir ?? 'data');
   const log = options.log ?? (() => undefined);
-  const { db, fresh } = openDatabase(dataDir);
+  const { db, fresh } = openDatabase(dataDir, { statementCache: options.statementCache });
   const uploadsDir = join(dataDir, 'uploads');
   const firmwareDir = join(dataDir, 'firmware');
   mkdirSync(uploadsDir, { recursive: true });
