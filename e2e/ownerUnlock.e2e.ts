@@ -190,7 +190,7 @@ describe('one-tap unlock', () => {
     const mobile = '13700000022';
     const sn = DEMO.freshLocks[0];
     const token = await ownerToken(world, mobile);
-    const act = await ownerCall<{ sessionId: string }>(world, 'POST', '/house-app/app/offlineLock/active', { sn, chipId: sn.slice(-8) }, token);
+    const act = await ownerCall<{ sessionId: string }>(world, 'POST', '/house-app/app/offlineLock/active', { sn, chipId: world.server.locks.current(sn)!.state().chipId }, token);
     await ownerCall(world, 'POST', '/house-app/app/offlineLock/finishActive', { sessionId: act.sessionId, openingTime: 5 }, token);
     const lock = world.server.locks.current(sn)!;
     const authReplies = () => lock.traffic().filter((t) => t.direction === 'out' && t.code === 0x80).map((t) => t.status);

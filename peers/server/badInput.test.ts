@@ -149,11 +149,12 @@ describe('bad input answers a clear code, stores nothing and leaves the server s
   });
 
   it('search texts are matched literally, never as SQL or patterns', async () => {
+    const locks = dev.db.prepare('SELECT COUNT(*) AS n FROM lock').get();
     for (const condition of ["%' OR '1'='1", '%', '_']) {
       const r = await send('/house/tenant/list', { token: landlord(), json: { condition, pageNo: 1, pageSize: 10 } });
       expect(r.body).toMatchObject({ code: 0, data: { list: [] } });
     }
-    expect(dev.db.prepare('SELECT COUNT(*) AS n FROM lock').get()).toMatchObject({ n: 5 });
+    expect(dev.db.prepare('SELECT COUNT(*) AS n FROM lock').get()).toEqual(locks);
   });
 });
 
@@ -210,9 +211,23 @@ describe('uploads', () => {
     expect((await fetch(`${dev.otaUrl}/firmware/..%2F..%2Fserver.sqlite`)).status).toBe(404);
   });
 
-  it('needs a signed-in caller', async () => {
-    const r = await send('/auth/file/upload', { raw: form(PNG, 'a.png', 'image/png') });
-    expect(r.body.code).toBe(Code.OWNER_EXPIRED);
+  it.each([
+    ['/house/api/file/upload', Code.OWNER_EXPIRED],
+    ['/auth/file/upload', Code.LANDLORD_EXPIRED],
+  ])('%s without a token signs out its own role', async (path, code) => {
+    const r = await send(path, { raw: form(PNG, 'a.png', 'image/png') });
+    expect(r.body.code).toBe(code);
+  });
+
+  it.each(['/house/api/file/upload', '/auth/file/upload'])('%s refuses two files at once and stores neither', async (path) => {
+    const before = stored();
+    const fp = fingerprint();
+    const two = form(PNG, 'a.png', 'image/png');
+    two.append('file2', new Blob([PNG as Uint8Array<ArrayBuffer>], { type: 'image/png' }), 'b.png');
+    const r = await send(path, { token: { header: 'accessToken', value: path.startsWith('/auth') ? landlordToken : ownerToken }, raw: two });
+    expect(r.body).toMatchObject({ code: Code.TOO_LARGE, message: '一次只能上传一个文件' });
+    expect(stored()).toEqual(before);
+    expect(fingerprint()).toBe(fp);
   });
 });
 

@@ -203,11 +203,12 @@ describe('owner actions against the development server', () => {
 
     // Activation of a factory-fresh lock, then its factory reset.
     const fresh = DEMO.freshLocks[0];
-    const act = await call<Record<string, unknown>>(store, 'ownerHome/activeLock', { sn: fresh, chipId: 'A1B2C3D4' });
+    const chipId = dev.locks.current(fresh)!.state().chipId;
+    const act = await call<Record<string, unknown>>(store, 'ownerHome/activeLock', { sn: fresh, chipId });
     expectShape(act, { sessionId: 'string', adminPassword: 'string', activeTime: 'string' }, 'activeLock');
     await call(store, 'ownerHome/finishActiveLock', {
       battery: 87, firmwareVersion: 'FW1.0.0', hardwareInfo: '00', hardwareVersion: 'HW1.0', voiceVersion: 'V1', model: 'K7R-S1',
-      chipId: 'A1B2C3D4', openingTime: 5, sessionId: act.sessionId,
+      chipId, openingTime: 5, sessionId: act.sessionId,
     });
     const activated = (await call<Record<string, unknown>[]>(store, 'ownerHome/userLock', { sn: fresh }))[0];
     expect(activated).toMatchObject({ sn: fresh, roleType: 0 });

@@ -105,7 +105,8 @@ export function requireHolding(
       ? ctx.db.prepare('SELECT * FROM lock WHERE sn = ?').get(by.sn)
       : ctx.db.prepare('SELECT * FROM lock WHERE id = ?').get(by.id)
   ) as LockRow | undefined;
-  if (!lock) throw notFound('门锁');
+  // A lock nobody has activated (sold, or reset) is no registered lock yet.
+  if (!lock || !lock.activated) throw notFound('门锁');
   const holding = holdings(ctx, ownerId).find((h) => h.lock.id === lock.id);
   if (!holding) throw forbidden('您没有该门锁的权限');
   if (holding.auth.role_type > weakestRole) throw forbidden('您的权限不足');

@@ -53,15 +53,15 @@ export function requireCaller(ctx: ServerContext, req: FastifyRequest, role: Rol
   return caller;
 }
 
-/** File transfers carry either role's token, in either header. */
-export function requireAnyCaller(ctx: ServerContext, req: FastifyRequest): Caller {
+/** File transfers carry either role's token, in either header; without one, the route's role is signed out. */
+export function requireAnyCaller(ctx: ServerContext, req: FastifyRequest, routeRole: Role): Caller {
   for (const header of ['accesstoken', 'token']) {
     const token = headerText(req, header);
     if (!token) continue;
     const caller = sessionOf(ctx, token, 'owner') ?? sessionOf(ctx, token, 'landlord');
     if (caller) return caller;
   }
-  throw EXPIRED.owner;
+  throw EXPIRED[routeRole];
 }
 
 export function createRouter(app: FastifyInstance, ctx: ServerContext): Router {

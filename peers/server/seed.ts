@@ -10,6 +10,7 @@ import { decodeLockRecord, openLogEntry, alarmType } from './lockRecords';
 import { lockValidity, type LockWorld } from './lockWorld';
 import { hashPassword, md5HexUpper } from './secrets';
 import { seedTenancies, type SeedFiles } from './seedTenancies';
+import { seedSoldLocks } from './seedSoldLocks';
 
 /** The accounts a newcomer signs in with (documented in README.md). */
 export const DEMO = {
@@ -231,6 +232,7 @@ export function seedDemoWorld(db: Db, world: LockWorld, files: SeedFiles): void 
     world.addCurrent({ sn: l.sn, name: `K7R-${l.sn.slice(-4)}`, adminPassword: l.adminPassword, chipId: l.sn.slice(-8) });
   }
   for (const sn of DEMO.freshLocks) world.addCurrent({ sn, name: `K7R-${sn.slice(-4)}` });
+  seedSoldLocks(db, world, DEMO.freshLocks);
 
   // Records on the front door: the first ones were uploaded before, the latest wait for a sync.
   frontLock.raiseAlarm(2);

@@ -80,19 +80,31 @@ describe('a credential change', () => {
 
 describe('an activation', () => {
   const sn = DEMO.freshLocks[1];
+  const chipId = () => dev.locks.current(sn)!.state().chipId;
   const listed = async (token: string) => ((await call(token, 'GET', '/house-app/app/userLock/query', { sn })).data as unknown[]).length;
 
+  it.each([
+    ['a made-up chip id', () => sn, () => (chipId() === 'A1B2C3D4' ? 'D4C3B2A1' : 'A1B2C3D4')],
+    ['the chip id of another lock', () => sn, () => dev.locks.current(DEMO.freshLocks[0])!.state().chipId],
+    ['a serial the service never sold', () => 'K7R2499999999', () => 'A1B2C3D4'],
+  ])('with %s is refused and hands out no administrator password', async (_t, serial, chip) => {
+    const before = dev.db.prepare('SELECT COUNT(*) AS n FROM activation').get();
+    const act = await call(first, 'POST', `${LOCK}/active`, { sn: serial(), chipId: chip() });
+    expect(act).toMatchObject({ code: Code.INVALID_ARGUMENT, message: 'chipId: does not match this lock', data: null });
+    expect(dev.db.prepare('SELECT COUNT(*) AS n FROM activation').get()).toEqual(before);
+  });
+
   it('registers the lock only when the caller who started it finishes it', async () => {
-    const act = await call(first, 'POST', `${LOCK}/active`, { sn, chipId: 'A1B2C3D4' });
+    const act = await call(first, 'POST', `${LOCK}/active`, { sn, chipId: chipId().toLowerCase() });
     expect(act.code).toBe(0);
     const { sessionId } = act.data as { sessionId: string };
     expect(await listed(first)).toBe(0);
     expect((await call(first, 'POST', '/house-app/app/user/getLockAdminKey', { sn, lockType: 0 })).code).toBe(Code.NOT_FOUND);
 
-    expect(await call(second, 'POST', `${LOCK}/finishActive`, { sessionId, chipId: 'A1B2C3D4' })).toMatchObject({ code: Code.NOT_FOUND });
+    expect(await call(second, 'POST', `${LOCK}/finishActive`, { sessionId, chipId: chipId() })).toMatchObject({ code: Code.NOT_FOUND });
     expect(await listed(second)).toBe(0);
 
-    expect((await call(first, 'POST', `${LOCK}/finishActive`, { sessionId, chipId: 'A1B2C3D4', model: 'K7R-S1' })).code).toBe(0);
+    expect((await call(first, 'POST', `${LOCK}/finishActive`, { sessionId, chipId: chipId(), model: 'K7R-S1' })).code).toBe(0);
     expect(await listed(first)).toBe(1);
     expect(await call(first, 'POST', `${LOCK}/finishActive`, { sessionId })).toMatchObject({ code: Code.NOT_FOUND });
   });

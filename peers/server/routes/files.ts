@@ -31,9 +31,12 @@ async function receivePhoto(ctx: ServerContext, req: FastifyRequest, caller: Cal
     if (e instanceof ApiError || typeof code === 'string') throw e;
     throw new ApiError(Code.BAD_REQUEST, '上传内容不完整或无法读取', 400);
   };
-  const file = await req.file().catch(unreadable);
-  if (!file) throw new ApiError(Code.INVALID_ARGUMENT, 'file: no file in the upload', 400);
-  const bytes = await file.toBuffer().catch(unreadable);
+  const files = req.files();
+  const first = await files.next().catch(unreadable);
+  if (first.done) throw new ApiError(Code.INVALID_ARGUMENT, 'file: no file in the upload', 400);
+  const bytes = await first.value.toBuffer().catch(unreadable);
+  // A second file is refused, not silently dropped.
+  if (!(await files.next().catch(unreadable)).done) throw new ApiError(Code.TOO_LARGE, '一次只能上传一个文件', 413);
   const kind = SIGNATURES.find((s) => s.test(bytes));
   if (!kind) throw new ApiError(Code.UNSUPPORTED_TYPE, '只能上传 JPEG、PNG、GIF 或 WebP 图片', 415);
   const name = `${hexId(16)}.${kind.ext}`;
@@ -49,8 +52,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
-  app.post('/house/api/file/upload', async (req) => ok(await receivePhoto(ctx, req, requireAnyCaller(ctx, req))));
-  app.post('/auth/file/upload', async (req) => ok({ url: await receivePhoto(ctx, req, requireAnyCaller(ctx, req)) }));
+  app.post('/house/api/file/upload', async (req) => ok(await receivePhoto(ctx, req, requireAnyCaller(ctx, req, 'owner'))));
+  app.post('/auth/file/upload', async (req) => ok({ url: await receivePhoto(ctx, req, requireAnyCaller(ctx, req, 'landlord')) }));
 
   app.get('/files/:name', async (req, reply) => {
     const { name } = req.params as { name: string };

@@ -4,7 +4,7 @@ import { conflict, invalid, notFound } from '../errors';
 import { id, optInt, optText, SERIAL, text } from '../input';
 import { ADMIN, holdings, lockRecord, mobileOf, requireHolding, SUPER, type LockRow } from '../lockAccess';
 import type { Router } from '../router';
-import { digits, hexId } from '../secrets';
+import { digits, hexId, sameText } from '../secrets';
 
 const APP = '/house-app/app';
 const ACTIVATION_TTL_MS = 10 * 60 * 1000;
@@ -52,10 +52,11 @@ export function ownerLockRoutes(r: Router): void {
   r.owner('POST', `${APP}/offlineLock/active`, (f, caller) => {
     const sn = text(f, 'sn', SERIAL);
     const chipId = text(f, 'chipId', { ...HEX, min: 2 });
+    // Only a lock the service sold is activated, and only by whoever reads its chip id from it.
     const lock = ctx.db.prepare('SELECT * FROM lock WHERE sn = ?').get(sn) as LockRow | undefined;
     if (lock?.activated) throw conflict('该门锁已被激活');
     if (lock && lock.type !== 0) throw invalid('sn: only current-generation locks are activated here');
-    if (lock?.chip_id && lock.chip_id.toUpperCase() !== chipId.toUpperCase()) throw invalid('chipId: does not match this lock');
+    if (!lock?.chip_id || !sameText(lock.chip_id.toUpperCase(), chipId.toUpperCase())) throw invalid('chipId: does not match this lock');
     const sessionId = hexId(16);
     const adminPassword = digits(8);
     const activeTime = compact().slice(2);
