@@ -174,12 +174,14 @@ describe('the demo world over the radio', () => {
     ws.send(JSON.stringify({ type: 'hello', platform: 'web' }));
     ws.send(JSON.stringify({ type: 'call', id: 1, op: 'openAdapter', args: [] }));
     ws.send(JSON.stringify({ type: 'call', id: 2, op: 'startDiscovery', args: [[]] }));
+    const found = () => messages.filter((m) => m.type === 'deviceFound').flatMap((m) => (m.devices as { name: string }[]).map((d) => d.name));
+    const wanted = `K7R-${DEMO.freshLocks[0].slice(-4)}`;
+    // Locks are reported as their advertisements arrive, one batch at a time, in no fixed order.
     const deadline = Date.now() + 3000;
-    while (Date.now() < deadline && !messages.some((m) => m.type === 'deviceFound')) await new Promise((r) => setTimeout(r, 50));
+    while (Date.now() < deadline && !found().includes(wanted)) await new Promise((r) => setTimeout(r, 50));
     ws.close();
     expect(messages.find((m) => m.id === 1)).toMatchObject({ type: 'result', ok: true });
-    const found = messages.filter((m) => m.type === 'deviceFound').flatMap((m) => m.devices as { name: string }[]);
-    expect(found.map((d) => d.name)).toContain(`K7R-${DEMO.freshLocks[0].slice(-4)}`);
+    expect(found()).toContain(wanted);
   });
 
   it('closes the bridge to a page of a foreign origin', async () => {
