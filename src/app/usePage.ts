@@ -97,6 +97,18 @@ export async function runWithLoading<T>(ui: UiService, call: () => Promise<T>, o
   }
 }
 
+/**
+ * One step of a flow that already runs under the loading indicator (`page.run` around the
+ * whole flow): the call's value, or its failure with the message to show.
+ */
+export async function attempt<T>(call: () => Promise<T>): Promise<RunResult<T>> {
+  try {
+    return { ok: true, value: await call() };
+  } catch (error) {
+    return { ok: false, error, message: failureMessage(error) };
+  }
+}
+
 function complete(ev?: { target: unknown }): void {
   const t = ev?.target as { complete?: () => unknown } | undefined;
   void t?.complete?.();

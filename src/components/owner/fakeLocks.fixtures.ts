@@ -16,6 +16,8 @@ export interface FakeLocks extends LockServices {
   /** the request of the latest command */
   last(): AnyRequest;
   succeed(data: Record<string, string | number>): void;
+  /** the arguments of a built c_update_power or c_add_iccard message */
+  args(data: number[] | undefined): unknown[];
   failWith(code: number, msg?: string): void;
 }
 
@@ -38,6 +40,12 @@ export function createFakeLocks(): FakeLocks {
     succeed(data) {
       fake.last().success?.({ code: 0, data });
     },
+    args(data) {
+      if (!data) return [];
+      if (data[0] === 0x12) return [data[1], data[2], ...JSON.parse(String.fromCharCode(...data.slice(3)))];
+      if (data[0] === 0x11) return [data[1], data.slice(2).join('')];
+      return data;
+    },
     failWith(code, msg = '') {
       fake.last().fail?.({ code, msg });
     },
@@ -45,6 +53,10 @@ export function createFakeLocks(): FakeLocks {
       c_lock_open: (phone: string) => [0x13, ...digits(phone)],
       executeCmd: (request) => void sent.push({ generation: 'current', request: request as AnyRequest }),
       authChangePwdCode: (text: string) => digits(text).map((d) => `0${d}`).join(''),
+      // The arguments in the message, so a test can read what the lock was asked.
+      c_update_power: (credentialType: number, operation: number, credential: string, validity?: string, newPassword?: string) =>
+        [0x12, credentialType, operation, ...JSON.stringify([credential, validity ?? '', newPassword ?? '']).split('').map((c) => c.charCodeAt(0))],
+      c_add_iccard: (type: number, validity?: string) => [0x11, type, ...(validity ?? '').split('').map(Number)],
     },
     OldLockUtil: {
       c_lock_open: () => [0x02],

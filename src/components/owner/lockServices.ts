@@ -11,7 +11,7 @@ export type { LockResult } from '@/lock/LockUtil';
 export type { OldLockResult } from '@/lock/old/OldLockUtil';
 
 export interface LockServices {
-  LockUtil: Pick<LockUtilApi, 'c_lock_open' | 'executeCmd' | 'authChangePwdCode'>;
+  LockUtil: Pick<LockUtilApi, 'c_lock_open' | 'executeCmd' | 'authChangePwdCode' | 'c_update_power' | 'c_add_iccard'>;
   OldLockUtil: Pick<OldLockUtilApi, 'c_lock_open' | 'executeCmd'>;
   closeBle(): unknown;
 }

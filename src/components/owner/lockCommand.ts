@@ -1,0 +1,43 @@
+/**
+ * One current-generation lock command as a promise, for screens that run server and lock steps
+ * one after another:
+ *
+ *   const r = await lockCommand(locks, sn, locks.LockUtil.c_update_power(1, 1, password));
+ *   if (!r.ok) toast(`删除失败,${r.msg}`);
+ *
+ * The command layer may call back more than once; only the first answer counts here, except
+ * that `waitForData` skips successes without data (the acknowledgement of a command whose real
+ * answer is a message the lock sends later, as card enrolment does).
+ */
+import type { LockResult, LockServices } from './lockServices';
+
+export type LockOutcome = { ok: true; result: LockResult } | { ok: false; code: number | undefined; msg: string };
+
+export function lockCommand(
+  locks: Pick<LockServices, 'LockUtil'>,
+  deviceSn: string,
+  data: number[],
+  options: { waitForData?: boolean } = {},
+): Promise<LockOutcome> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (outcome: LockOutcome) => {
+      if (settled) return;
+      settled = true;
+      resolve(outcome);
+    };
+    locks.LockUtil.executeCmd({
+      deviceSn,
+      data,
+      success(result) {
+        const hasData = result.data !== undefined && result.data !== null && Object.keys(result.data).length > 0;
+        if (options.waitForData && !hasData) return;
+        settle({ ok: true, result });
+      },
+      fail(result) {
+        const r = (result ?? {}) as { code?: unknown; msg?: unknown };
+        settle({ ok: false, code: typeof r.code === 'number' ? r.code : undefined, msg: String(r.msg ?? '') });
+      },
+    });
+  });
+}
