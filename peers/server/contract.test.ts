@@ -91,11 +91,10 @@ async function devSms(role: 'owner' | 'landlord', mobile: string): Promise<strin
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
 
-async function upload(path: string, token: string): Promise<{ code: number; data: unknown }> {
-  const form = new FormData();
-  form.append('file', new Blob([PNG as Uint8Array<ArrayBuffer>], { type: 'image/png' }), 'photo.png');
-  const res = await fetch(`${dev.serviceUrl}${path}`, { method: 'POST', headers: { accessToken: token }, body: form });
-  return (await res.json()) as { code: number; data: unknown };
+/** A photo upload the way the uploader makes it: the store action; resolves with the address. */
+async function uploadPhoto(store: Store<RootState>, role: 'owner' | 'landlord'): Promise<string> {
+  dispatched.add('files/uploadPhoto');
+  return (await store.dispatch('files/uploadPhoto', { role, photo: new Blob([PNG as Uint8Array<ArrayBuffer>], { type: 'image/png' }) })) as string;
 }
 
 const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
@@ -220,8 +219,7 @@ describe('owner actions against the development server', () => {
     const houses = await call<Record<string, unknown>[]>(store, 'ownerMy/houseInfo');
     houses.forEach((h, i) => expectShape(h, { houseId: 'id', houseName: 'string', address: 'string' }, `house[${i}]`));
     expect(storage.get('HouseInfo')).toEqual(houses);
-    const photo = await upload('/house/api/file/upload', login.token);
-    expect(photo.code).toBe(0);
+    const photo = { data: await uploadPhoto(store, 'owner') };
     expect(photo.data).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/[0-9a-f]{32}\.png$/);
     await call(store, 'ownerMy/saveRepairOrderNew', {
       houseId: houses[0].houseId, houseName: houses[0].houseName, reportName: DEMO.owner.name, reportPhone: DEMO.owner.mobile,
@@ -369,12 +367,11 @@ describe('landlord actions against the development server', () => {
     const builds = await call<Record<string, unknown>[]>(store, 'landlordMy/buildList', { resourceId: estates.list[0].resourceId });
     const rooms = await call<Record<string, unknown>[]>(store, 'landlordMy/houseList', { buildId: builds[0].buildId });
     rooms.forEach((h, i) => expectShape(h, { houseId: 'id', houseName: 'string' }, `room[${i}]`));
-    const photo = await upload('/auth/file/upload', token);
-    expect(photo.code).toBe(0);
-    expectShape(photo.data, { url: 'string' }, 'upload');
+    const photo = { data: { url: await uploadPhoto(store, 'landlord') } };
+    expect(photo.data.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/[0-9a-f]{32}\.png$/);
     await call(store, 'landlordMy/saveRepairOrder', {
       houseId: rooms[0].houseId, houseName: rooms[0].houseName, reportName: '王丽', reportPhone: DEMO.landlord.phone, expectTime: '2030-01-02',
-      expectRange: '14:00-16:00', reportInfo: '楼道灯不亮', reportDesc: '', img: (photo.data as { url: string }).url, urgency: 2, status: 0,
+      expectRange: '14:00-16:00', reportInfo: '楼道灯不亮', reportDesc: '', img: photo.data.url, urgency: 2, status: 0,
       resourceId: estates.list[0].resourceId, resourceName: estates.list[0].resourceName, buildId: builds[0].buildId, buildName: builds[0].buildName, fromType: 0, type: 0,
     });
     const pendingPage = await call<{ list: Record<string, unknown>[]; totalSize: number }>(store, 'landlordMy/getRepairOrderList', {

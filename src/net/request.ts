@@ -162,6 +162,67 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   throw { message: !Number.isNaN(code) && typeof envelope.message === 'string' ? envelope.message : '' };
 }
 
+/** A refused upload: the server's `message` and `code` (no code when the body carried none). */
+export interface UploadFailure {
+  message: string;
+  code?: number;
+}
+
+export interface UploadDescription {
+  /** path on the service address of `role`, starting with "/" */
+  url: string;
+  /** whose session sends it: its token goes in the header `accessToken` */
+  role: 'owner' | 'landlord';
+  file: Blob;
+  /** form field name of the file */
+  name: string;
+  onProgress?: (fraction: number) => void;
+}
+
+/**
+ * A file upload beside the request client: no content-type or role-dependent token header of
+ * its own (the header is `accessToken` for both roles), but the same envelope reading, and an
+ * expired session signs out as for any call.
+ */
+export async function uploadFile<T = unknown>(desc: UploadDescription): Promise<Envelope<T>> {
+  if (typeof desc.url !== 'string' || !desc.url.startsWith('/')) {
+    throw new TypeError(`upload: url must be a path starting with "/", got ${JSON.stringify(desc.url)}`);
+  }
+  const http = deps.http ?? platformHttp;
+  const ui = deps.ui ?? platformUi;
+  const token = deps.session.token(desc.role);
+  let text: string;
+  try {
+    const reply = await http.upload({
+      url: baseUrl(desc.role) + desc.url,
+      file: desc.file,
+      name: desc.name,
+      headers: token ? { accessToken: token } : {},
+      timeoutMs: config.requestTimeoutMs,
+      onProgress: desc.onProgress,
+    });
+    text = reply.data;
+  } catch (e) {
+    throw isHttpError(e) ? e : ({ errMsg: 'uploadFile:fail' } satisfies HttpError);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  const envelope = (typeof body === 'object' && body !== null ? body : {}) as Partial<Envelope<T>>;
+  const code = codeOf(envelope.code);
+  if (EXPIRED_CODES.includes(code)) {
+    return signOut(desc.role, ui).catch((e: { message: string }) => {
+      throw { ...e, code } satisfies UploadFailure;
+    });
+  }
+  if (code === 0) return envelope as Envelope<T>;
+  if (Number.isNaN(code)) throw { message: '' } satisfies UploadFailure;
+  throw { message: typeof envelope.message === 'string' ? envelope.message : '', code } satisfies UploadFailure;
+}
+
 /** The envelope's code as a number; NaN when the body carries none. */
 function codeOf(value: unknown): number {
   if (typeof value === 'number') return value;

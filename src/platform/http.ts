@@ -40,6 +40,8 @@ export interface UploadRequest {
   headers?: Record<string, string>;
   formData?: Record<string, string>;
   timeoutMs: number;
+  /** share of the body sent so far, 0 to 1, where the platform reports it */
+  onProgress?: (fraction: number) => void;
 }
 
 export interface UploadReply {
@@ -136,6 +138,8 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
       form.append(req.name, req.file);
+      // fetch reports no upload progress; XMLHttpRequest does (phones patch it like fetch).
+      if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return xhrUpload(req, form);
       return timedFetch(
         fetchImpl,
         'uploadFile',
@@ -146,6 +150,25 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
       );
     },
   };
+}
+
+/** A form upload over XMLHttpRequest, for its progress events; same time-out and error records. */
+function xhrUpload(req: UploadRequest, form: FormData): Promise<UploadReply> {
+  return new Promise<UploadReply>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
+    // covers the whole exchange, the reply body included
+    xhr.timeout = req.timeoutMs;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) req.onProgress?.(Math.min(1, e.loaded / e.total));
+    };
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
+    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies HttpError);
+    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' } satisfies HttpError);
+    xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' } satisfies HttpError);
+    xhr.send(form);
+  });
 }
 
 /** The app-wide HTTP client. */

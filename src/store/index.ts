@@ -24,6 +24,7 @@ import { configureRequestClient } from '@/net/request';
 import type { HttpClient } from '@/platform/http';
 import { storage as appStorage, type KeyValueStorage } from '@/platform/storage';
 import type { UiService } from '@/platform/ui/types';
+import { createFilesModule } from './files';
 import { createHomeModule } from './home';
 import { createLandlordDeviceModule } from './landlordDevice';
 import { createLandlordHouseModule } from './landlordHouse';
@@ -67,6 +68,7 @@ function modules(deps: StoreDeps): Record<string, AnyModule> {
     landlordHouse: createLandlordHouseModule(deps) as AnyModule,
     landlordDevice: createLandlordDeviceModule(deps) as AnyModule,
     landlordMy: createLandlordMyModule(deps) as AnyModule,
+    files: createFilesModule(deps) as AnyModule,
   };
 }
 
