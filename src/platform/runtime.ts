@@ -15,6 +15,11 @@ export interface Runtime {
   copyText(text: string): Promise<void>;
   /** opens a document (a file path on phones, an address in a browser) with the system viewer */
   openDocument(path: string, mimeType: string): Promise<void>;
+  /**
+   * opens a document held in memory: phones write it to the app's cache under `fileName` and
+   * open it with the system viewer; a browser opens the bytes as a blob
+   */
+  openDocumentBytes(bytes: Uint8Array, mimeType: string, fileName: string): Promise<void>;
   /** calls back when the app comes back from the background; returns the unsubscribe */
   onResume(listener: () => void): () => void;
   /** starts the app at its entry page even when the address names another page */
@@ -35,6 +40,25 @@ function safeAreaTop(): number {
   probe.remove();
   return h;
 }
+
+/** A name that stays one file inside the cache folder, whatever the server called it. */
+export function cacheFileName(fileName: string): string {
+  const base = fileName.split(/[\\/]/).pop() ?? '';
+  const safe = base.replace(/[\u0000-\u001f<>:"|?*]/g, '_').replace(/^\.+/, '').slice(-120);
+  return safe === '' ? 'document' : safe;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  return btoa(text);
+}
+
+const ACTIVE_DOCUMENT = /html|xml|svg|javascript|ecmascript/i;
+
+/** How long a browser keeps an opened document's blob address alive (the new tab reads it). */
+const BLOB_LIFETIME_MS = 60_000;
 
 export const runtime: Runtime = {
   platformName,
@@ -72,6 +96,31 @@ export const runtime: Runtime = {
       return;
     }
     window.open(path, '_blank', 'noopener');
+  },
+  async openDocumentBytes(bytes, mimeType, fileName) {
+    if (Capacitor.isNativePlatform()) {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem');
+      const { uri } = await Filesystem.writeFile({
+        path: cacheFileName(fileName),
+        data: base64Of(bytes),
+        directory: Directory.Cache,
+      });
+      const { FileOpener } = await import('@capacitor-community/file-opener');
+      await FileOpener.open({ filePath: uri, contentType: mimeType });
+      return;
+    }
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+    setTimeout(() => URL.revokeObjectURL(url), BLOB_LIFETIME_MS);
+    // A blob address shares the app's origin: a document that could run script (HTML, SVG,
+    // XML) is saved, never shown; others open in a tab, or are saved when pop-ups are blocked.
+    if (!ACTIVE_DOCUMENT.test(mimeType) && window.open(url, '_blank')) return;
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = cacheFileName(fileName);
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
   },
   onResume(listener) {
     if (!Capacitor.isNativePlatform()) {
