@@ -9,10 +9,11 @@ import './theme.css';
 import App from './App.vue';
 import { askToQuit } from './app/exitPrompt';
 import { createRouterNavigator, setAppNavigator } from './app/navigation';
-import { ENTRY_PAGE } from './app/pages';
+import { DEV_PAGES, ENTRY_PAGE } from './app/pages';
 import { createAppRouter } from './app/router';
 import { installSharedServices } from './app/services';
 import { runLaunchUpdateCheck } from './app/updateCheck';
+import { config } from './config';
 import { http } from './platform/http';
 import { updateInstaller } from './platform/liveUpdate';
 import { runtime } from './platform/runtime';
@@ -21,8 +22,9 @@ import { ui } from './platform/ui';
 import { createAppStore, setRelaunchLogin } from './store';
 
 async function boot(): Promise<void> {
-  // Every launch starts at the entry page; the guard takes a signed-in user home.
-  runtime.resetLaunchLocation();
+  // Every launch starts at the entry page; the guard takes a signed-in user home. Development
+  // builds may open the kit's gallery pages by their address.
+  runtime.resetLaunchLocation(config.devPages ? [DEV_PAGES] : []);
   await preloadStorage();
   const store = createAppStore();
   const router = createAppRouter(store);

@@ -1,16 +1,34 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, forgetQuery, pageLocation, queryFor, queryText } from './navigation';
 import { pageEntry, pageTable } from './pages';
 
 describe('page table', () => {
   it('holds every page once, with the flags of the special pages', () => {
-    expect(pageTable).toHaveLength(65);
-    expect(new Set(pageTable.map((p) => p.path)).size).toBe(65);
+    const appPages = pageTable.filter((p) => !p.path.startsWith('pages/dev/'));
+    expect(appPages).toHaveLength(65);
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(pageTable.length);
     expect(pageEntry('pages/login/index')).toEqual({ path: 'pages/login/index', title: '登录', ownHeader: true, noPageScroll: true });
     expect(pageEntry('pages/home/index')).toMatchObject({ title: '首页', ownHeader: true, noPageScroll: true });
     expect(pageEntry('pages/owner/home/lock/add/index')).toMatchObject({ title: '添加设备', pullDownRefresh: true });
     expect(pageEntry('pages/landlord/house/detail/room/index')).toMatchObject({ title: '房间详情', ownHeader: true });
     expect(pageTable.filter((p) => p.ownHeader).map((p) => p.path)).toHaveLength(3);
+  });
+
+  it('routes the kit gallery pages with the development column only', async () => {
+    expect(pageEntry('pages/dev/gallery')).toBeDefined();
+    expect(pageEntry('pages/dev/media')).toBeDefined();
+    const saved = process.env.VITE_ADDRESS_COLUMN;
+    process.env.VITE_ADDRESS_COLUMN = 'production';
+    try {
+      vi.resetModules();
+      const production = await import('./pages');
+      expect(production.pageTable.filter((p) => p.path.startsWith('pages/dev/'))).toEqual([]);
+      expect(production.pageTable).toHaveLength(65);
+    } finally {
+      if (saved === undefined) delete process.env.VITE_ADDRESS_COLUMN;
+      else process.env.VITE_ADDRESS_COLUMN = saved;
+      vi.resetModules();
+    }
   });
 });
 

@@ -1,3 +1,5 @@
+import { config } from '@/config';
+
 /** Every page of the app: route path (the page's name), title and page flags. */
 export interface PageEntry {
   path: string;
@@ -11,6 +13,8 @@ export interface PageEntry {
 }
 
 export const ENTRY_PAGE = 'pages/login/index';
+/** route paths of the development pages (kit gallery), routed only when `config.devPages` */
+export const DEV_PAGES = 'pages/dev/';
 export const HOME_PAGE = 'pages/home/index';
 
 export const pageTable: readonly PageEntry[] = [
@@ -79,6 +83,13 @@ export const pageTable: readonly PageEntry[] = [
   { path: 'pages/landlord/my/repaire/doing', title: '维修中' },
   { path: 'pages/landlord/my/repaire/checking', title: '待验收' },
   { path: 'pages/landlord/my/repaire/finish', title: '已归档' },
+  // The kit's gallery, routed in development builds only; nothing links to it.
+  ...(config.devPages
+    ? [
+        { path: 'pages/dev/gallery', title: '控件' },
+        { path: 'pages/dev/media', title: '图片与文档' },
+      ]
+    : []),
 ];
 
 const byPath = new Map(pageTable.map((p) => [p.path, p]));

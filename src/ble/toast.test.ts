@@ -14,6 +14,7 @@ function rawUi(): UiService & { shown: ToastOptions[] } {
     hideLoading: () => undefined,
     showModal: async () => ({ confirm: true, cancel: false }),
     showActionSheet: async () => 0,
+    showPrompt: async () => undefined,
   };
 }
 

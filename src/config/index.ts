@@ -15,6 +15,10 @@
  *   VITE_FACTORY_ACTIVATION_KEY  32 hex digits a current-generation lock holds before activation
  *   VITE_SMS_SIGN_SECRET       six ASCII digits shared with the server for SMS-code signatures
  *
+ * Derived: `devPages` (the kit's gallery pages `pages/dev/*` are in the page table) is true
+ * exactly when the address column is `development`: the dev server, unit tests and the browser
+ * tests' build (VITE_ADDRESS_COLUMN=development); never in a production build.
+ *
  * Run time (unit tests): `configure({ serviceUrl, otaUrl, bleBridgeUrl, requestTimeoutMs })`
  * changes the live record; the request client reads it on every call. Tests that point at a
  * loopback server usually pass the addresses to `createAppStore` instead (src/store/index.ts),
@@ -72,6 +76,8 @@ export interface AppConfig {
   smsSignSecret: string;
   ble: BleOptionDefaults;
   toast: { iconDurationMs: number; textDurationMs: number; iconTitleMaxLength: number };
+  /** the development pages (kit gallery) are routed; true only with the development column */
+  devPages: boolean;
 }
 
 /** The address table: production uses HTTPS; development points at the peers on this machine. */
@@ -173,6 +179,7 @@ function build(env: Env): AppConfig {
       getServiceCount: 10,
     },
     toast: { iconDurationMs: 1500, textDurationMs: 2000, iconTitleMaxLength: 7 },
+    devPages: column === 'development',
   };
 }
 

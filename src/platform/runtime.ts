@@ -22,8 +22,11 @@ export interface Runtime {
   openDocumentBytes(bytes: Uint8Array, mimeType: string, fileName: string): Promise<void>;
   /** calls back when the app comes back from the background; returns the unsubscribe */
   onResume(listener: () => void): () => void;
-  /** starts the app at its entry page even when the address names another page */
-  resetLaunchLocation(): void;
+  /**
+   * starts the app at its entry page even when the address names another page, unless the
+   * address's route path starts with one of `keep`
+   */
+  resetLaunchLocation(keep?: readonly string[]): void;
 }
 
 function platformName(): PlatformName {
@@ -140,8 +143,10 @@ export const runtime: Runtime = {
       void handle?.remove();
     };
   },
-  resetLaunchLocation() {
+  resetLaunchLocation(keep = []) {
     if (typeof location !== 'undefined' && location.hash) {
+      const route = location.hash.replace(/^#\/?/, '');
+      if (keep.some((prefix) => route.startsWith(prefix))) return;
       history.replaceState(null, '', location.pathname + location.search);
     }
   },

@@ -1,7 +1,8 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import { resolveToast } from './toastRule';
-import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiService } from './types';
+import { limitLength } from './textLimit';
+import type { ActionSheetOptions, ModalOptions, ModalResult, PromptOptions, ToastOptions, UiService } from './types';
 
 export type { UiService } from './types';
 
@@ -59,10 +60,54 @@ function createIonicUi(): UiService {
           handler: () => resolve({ confirm: true, cancel: false }),
         });
         void alertController
-          .create({ header: options.title, message: options.content, buttons, backdropDismiss: false, cssClass: 'app-modal' })
+          .create({
+            header: options.title || undefined,
+            message: options.content,
+            buttons,
+            backdropDismiss: false,
+            cssClass: 'app-modal',
+          })
           .then(async (el) => {
             // A hardware back press dismisses the alert without a button: that is a cancel.
             void el.onDidDismiss().then(() => resolve({ confirm: false, cancel: true }));
+            await el.present();
+          });
+      });
+    },
+    showPrompt(options: PromptOptions): Promise<string | undefined> {
+      return new Promise<string | undefined>((resolve) => {
+        const numeric = options.inputType === 'number';
+        const attributes: Record<string, string | number> = {};
+        if (options.maxlength !== undefined) attributes.maxlength = options.maxlength;
+        // A text field with the numeric keyboard: type="number" would ignore maxlength.
+        if (numeric) Object.assign(attributes, { inputmode: 'numeric', pattern: '[0-9]*' });
+        void alertController
+          .create({
+            header: options.title || undefined,
+            inputs: [
+              {
+                name: 'value',
+                type: 'text',
+                placeholder: options.placeholder ?? '',
+                value: options.value ?? '',
+                attributes,
+              },
+            ],
+            buttons: [
+              { text: options.cancelText ?? '取消', role: 'cancel', handler: () => resolve(undefined) },
+              {
+                text: options.confirmText ?? '确定',
+                role: 'confirm',
+                handler: (data: { value?: string } | undefined) =>
+                  resolve(limitLength(String(data?.value ?? ''), options.maxlength)),
+              },
+            ],
+            backdropDismiss: false,
+            cssClass: 'app-modal app-prompt',
+          })
+          .then(async (el) => {
+            // Dismissed without a button (hardware back): cancelled. A later resolve is a no-op.
+            void el.onDidDismiss().then(() => resolve(undefined));
             await el.present();
           });
       });

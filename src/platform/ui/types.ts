@@ -12,6 +12,7 @@ export interface ToastOptions {
 }
 
 export interface ModalOptions {
+  /** '' gives a dialog without title */
   title: string;
   content: string;
   showCancel?: boolean;
@@ -24,6 +25,20 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+export interface PromptOptions {
+  /** '' gives a dialog without title */
+  title: string;
+  placeholder?: string;
+  /** text already in the field */
+  value?: string;
+  /** 'number' brings up the numeric keyboard */
+  inputType?: 'text' | 'number';
+  /** at most this many characters can be typed or pasted */
+  maxlength?: number;
+  confirmText?: string;
+  cancelText?: string;
+}
+
 export interface ActionSheetOptions {
   itemList: string[];
 }
@@ -33,6 +48,8 @@ export interface UiService {
   showLoading(title: string): void;
   hideLoading(): void;
   showModal(options: ModalOptions): Promise<ModalResult>;
+  /** A text-input dialog: resolves with the typed text, or undefined when cancelled. */
+  showPrompt(options: PromptOptions): Promise<string | undefined>;
   /** Resolves with the chosen index; rejects when the sheet is dismissed. */
   showActionSheet(options: ActionSheetOptions): Promise<number>;
 }
