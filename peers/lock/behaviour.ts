@@ -16,8 +16,11 @@ export type BehaviourKind =
   | { kind: 'disconnectMidFrame' }
   /** the authentication is refused with `status` (default: 0x11 current, 1 earlier generation) */
   | { kind: 'refuseAuth'; status?: number }
-  /** the command is not carried out and its reply carries `status` */
-  | { kind: 'status'; status: number };
+  /**
+   * the command is not carried out and its reply carries `status`; with `carryOut` it is carried
+   * out all the same (a firmware that reports its state after acting, such as "already active")
+   */
+  | { kind: 'status'; status: number; carryOut?: boolean };
 
 export type Behaviour = BehaviourKind & {
   /** reply or message code it applies to; default: the next outgoing message */

@@ -377,7 +377,8 @@ export class CurrentLock extends EmulatedLock<CurrentLockState, CurrentLockTimin
     const key = `${command.code}:${command.serial}:${command.p1}:${command.p2}:${toHex(command.data)}`;
     if (this.last?.command === key) return this.transmit(Channel.CIPHER, this.last.reply, 3);
     const forced = this.behaviour.take(replyCode, ['status']);
-    const reply = forced ? { status: forced.status } : this.run(command);
+    const carried = forced?.carryOut ? this.run(command) : undefined;
+    const reply = forced ? { status: forced.status, data: carried?.data } : this.run(command);
     if (!reply) return;
     const plain = buildReply(replyCode, reply.status, command.serial, reply.data);
     this.last = { command: key, reply: plain };

@@ -1,6 +1,7 @@
 /** Fake lock command modules for component tests: record every command and let the test answer. */
 import type { LockRequest } from '@/lock/LockUtil';
 import type { OldLockRequest } from '@/lock/old/OldLockUtil';
+import type { SearchRequest } from '@/ble/bleApi';
 import type { LockServices } from './lockServices';
 
 type AnyRequest = LockRequest & OldLockRequest;
@@ -12,6 +13,8 @@ export interface SentCommand {
 
 export interface FakeLocks extends LockServices {
   sent: SentCommand[];
+  /** every device search started, latest last */
+  searches: SearchRequest[];
   closed: number;
   /** the request of the latest command */
   last(): AnyRequest;
@@ -29,8 +32,10 @@ function digits(text: string): number[] {
 
 export function createFakeLocks(): FakeLocks {
   const sent: SentCommand[] = [];
+  const searches: SearchRequest[] = [];
   const fake: FakeLocks = {
     sent,
+    searches,
     closed: 0,
     last() {
       const s = sent[sent.length - 1];
@@ -57,10 +62,18 @@ export function createFakeLocks(): FakeLocks {
       c_update_power: (credentialType: number, operation: number, credential: string, validity?: string, newPassword?: string) =>
         [0x12, credentialType, operation, ...JSON.stringify([credential, validity ?? '', newPassword ?? '']).split('').map((c) => c.charCodeAt(0))],
       c_add_iccard: (type: number, validity?: string) => [0x11, type, ...(validity ?? '').split('').map(Number)],
+      r_lock_setting: (tag: number) => [0x17, tag],
+      c_lock_activate: (adminPassword: string) => [0x10, ...digits(adminPassword)],
+      r_check_ota: () => [0x30],
+      w_ota_upload_file: (serial: number, chunk: { startAddress: number; dataSize: number }) => [0x54, serial, chunk.startAddress, chunk.dataSize],
+      w_ota_upload_finish: (status: number, serial: number) => [0x55, status, serial],
     },
     OldLockUtil: {
       c_lock_open: () => [0x02],
       executeCmd: (request) => void sent.push({ generation: 'earlier', request: request as AnyRequest }),
+    },
+    searchDevices(request) {
+      searches.push(request);
     },
     closeBle() {
       fake.closed += 1;

@@ -7,7 +7,8 @@
  *
  * The command layer may call back more than once; only the first answer counts here, except
  * that `waitForData` skips successes without data (the acknowledgement of a command whose real
- * answer is a message the lock sends later, as card enrolment does).
+ * answer is a message the lock sends later, as card enrolment does). Without `data` it only
+ * authenticates (the key check of an activation); `deviceId` names the device to connect to.
  */
 import type { LockResult, LockServices } from './lockServices';
 
@@ -16,8 +17,8 @@ export type LockOutcome = { ok: true; result: LockResult } | { ok: false; code: 
 export function lockCommand(
   locks: Pick<LockServices, 'LockUtil'>,
   deviceSn: string,
-  data: number[],
-  options: { waitForData?: boolean } = {},
+  data: number[] | undefined,
+  options: { waitForData?: boolean; deviceId?: string } = {},
 ): Promise<LockOutcome> {
   return new Promise((resolve) => {
     let settled = false;
@@ -28,6 +29,7 @@ export function lockCommand(
     };
     locks.LockUtil.executeCmd({
       deviceSn,
+      deviceId: options.deviceId,
       data,
       success(result) {
         const hasData = result.data !== undefined && result.data !== null && Object.keys(result.data).length > 0;
