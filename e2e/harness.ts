@@ -89,3 +89,36 @@ export async function currentRoute(page: Page): Promise<string> {
   const hash = await page.evaluate(() => location.hash);
   return hash.replace(/^#\//, '').replace(/\/\d+$/, '');
 }
+
+/** Texts of the toasts and loading indicators the page has shown, in order. */
+export interface OverlayLog {
+  toasts(): Promise<string[]>;
+  loadings(): Promise<string[]>;
+}
+
+/**
+ * Starts recording every toast and loading text the page shows (they come and go within a
+ * second or two, too fast to catch by looking when the check runs).
+ */
+export async function watchOverlays(page: Page): Promise<OverlayLog> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __overlays?: { toasts: string[]; loadings: string[] } };
+    if (w.__overlays) return;
+    const log = { toasts: [] as string[], loadings: [] as string[] };
+    w.__overlays = log;
+    const seen = new WeakMap<Element, string>();
+    // what already shows belongs to what came before
+    for (const el of document.querySelectorAll('ion-toast, ion-loading')) seen.set(el, String((el as unknown as { message?: unknown }).message ?? ''));
+    setInterval(() => {
+      for (const el of document.querySelectorAll('ion-toast, ion-loading')) {
+        const message = String((el as unknown as { message?: unknown }).message ?? '');
+        if (seen.get(el) === message) continue;
+        seen.set(el, message);
+        (el.tagName === 'ION-TOAST' ? log.toasts : log.loadings).push(message);
+      }
+    }, 10);
+  });
+  const read = (key: 'toasts' | 'loadings') => () =>
+    page.evaluate((k) => [...((window as unknown as { __overlays: Record<string, string[]> }).__overlays[k] ?? [])], key);
+  return { toasts: read('toasts'), loadings: read('loadings') };
+}
