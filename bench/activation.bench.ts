@@ -12,7 +12,7 @@ import { createRecordingUi } from '../src/platform/ui/recordingUi';
 import { createCurrentLock } from '../peers/lock';
 import { createInProcessAdapter } from '../peers/radio/inProcessAdapter';
 import { createRadio } from '../peers/radio/radio';
-import { waitForRoute } from '../e2e/devServer';
+import { addFreshLock, waitForRoute } from '../e2e/devServer';
 import { visiblePage } from '../e2e/harness';
 import { median, startBrowserRig, type BrowserRig } from './browserRig';
 
@@ -24,7 +24,7 @@ const serial = (i: number) => `K7R24129${String(i).padStart(5, '0')}`;
 
 /** One activation on the add-lock screen: ms from the confirming tap to the success toast, or null. */
 async function browserActivation(rig: BrowserRig, sn: string): Promise<{ ms: number | null; lockBusyMs: number }> {
-  const lock = rig.world.server.locks.addCurrent({ sn, name: `K7R-${sn.slice(-4)}` });
+  const lock = addFreshLock(rig.world, sn);
   const { page } = rig;
   await visiblePage(page).locator('.locks-add').click();
   await waitForRoute(page, ADD);

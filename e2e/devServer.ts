@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO } from '../peers/server/seed';
+import { seedSoldLocks } from '../peers/server/seedSoldLocks';
 import { startDevServer, type DevServer } from '../peers/server/server';
 import { DEFAULT_SMS_SIGN_SECRET } from '../src/config';
 import { currentRoute, fillInput, visiblePage } from './harness';
@@ -64,6 +65,13 @@ export async function startDevWorld(options: DevWorldOptions): Promise<DevWorld>
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A factory-fresh lock put in range and known to the service as sold, ready to be added. */
+export function addFreshLock(world: DevWorld, sn: string) {
+  const lock = world.server.locks.addCurrent({ sn, name: `K7R-${sn.slice(-4)}` });
+  seedSoldLocks(world.server.db, world.server.locks, [sn]);
+  return lock;
 }
 
 const md5Hex = (text: string) => bytesToHex(md5(utf8ToBytes(text))).toUpperCase();

@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
-  DEMO, openLockCard, signInOwner, startDevWorld, tapUnlock, until, waitForLockStatus, waitForRoute, type DevWorld,
+  addFreshLock, DEMO, openLockCard, signInOwner, startDevWorld, tapUnlock, until, waitForLockStatus, waitForRoute, type DevWorld,
 } from './devServer';
 import { launchBrowser, openApp, visiblePage, watchOverlays, type OpenedApp, type OverlayLog } from './harness';
 
@@ -154,10 +154,10 @@ describe('adding a lock: activation', () => {
 
 describe('adding a lock: failures end with their text and a clean state', () => {
   const SN = 'K7R2412000103';
-  let fresh: ReturnType<DevWorld['server']['locks']['addCurrent']>;
+  let fresh: ReturnType<typeof addFreshLock>;
 
   beforeAll(() => {
-    fresh = world.server.locks.addCurrent({ sn: SN, name: `K7R-${SN.slice(-4)}` });
+    fresh = addFreshLock(world, SN);
   });
 
   async function attempt(arrange: (page: Page) => Promise<void> | void, text: string): Promise<AddScreen> {
@@ -173,18 +173,19 @@ describe('adding a lock: failures end with their text and a clean state', () => 
   }
   const currentPath = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').replace(/\/\d+$/, ''));
 
-  it('lock read failure, service refusals, a refused key check; then a clean activation from the factory key', async () => {
+  it('lock read failure, service refusals, a refused key check; the next attempt starts from the factory key', async () => {
     // the lock refuses the read
     fresh.behaviour.next({ kind: 'status', status: 0x9701, code: 0x97 });
     await attempt(() => undefined, '激活异常');
     expect(fresh.state().activated).toBe(false);
 
-    // the service refuses the activation: it already knows the lock as activated
-    world.server.db.prepare("INSERT INTO lock (sn, type, device_name, activated, created_at) VALUES (?, 0, '门锁0103', 1, '2026-01-01 00:00:00')").run(SN);
+    // the service refuses the activation: the chip id it knows for the serial is another one
+    world.server.db.prepare("UPDATE lock SET chip_id = 'FFFFFFFF' WHERE sn = ?").run(SN);
+    const chipId = fresh.state().chipId.toUpperCase();
     try {
       await attempt(() => undefined, '激活异常');
     } finally {
-      world.server.db.prepare('DELETE FROM lock WHERE sn = ?').run(SN);
+      world.server.db.prepare('UPDATE lock SET chip_id = ? WHERE sn = ?').run(chipId, SN);
     }
     expect(fresh.traffic().some((t) => t.direction === 'in' && t.code === 0x10)).toBe(false);
 
