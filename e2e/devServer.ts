@@ -38,6 +38,8 @@ export interface DevWorldOptions {
   radioSeed?: number;
   /** keep prepared statements per SQL text (default true) */
   statementCache?: boolean;
+  /** largest photo upload the server takes (its default when omitted) */
+  maxUploadBytes?: number;
 }
 
 /** Starts the development server with a fresh data folder; the app's origin may call it. */
@@ -53,6 +55,7 @@ export async function startDevWorld(options: DevWorldOptions): Promise<DevWorld>
     smsResendMs: 0,
     radioSeed: options.radioSeed,
     statementCache: options.statementCache,
+    maxUploadBytes: options.maxUploadBytes,
     log: (line) => {
       if (/^(GET|POST) /.test(line)) requests.push(line);
     },
