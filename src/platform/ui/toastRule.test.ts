@@ -28,4 +28,16 @@ describe('recording ui', () => {
     expect(ui.modals.map((m) => m.content)).toEqual(['x', 'y']);
     expect(ui.loadingVisible).toBe(false);
   });
+
+  it('answers prompts: queued text cut to the field\'s limit, null cancels, by default the preset text', async () => {
+    const ui = createRecordingUi();
+    ui.answerPrompts('12345678', null, '前门');
+    await expect(ui.showPrompt({ title: '', inputType: 'number', maxlength: 6 })).resolves.toBe('123456');
+    await expect(ui.showPrompt({ title: '修改名称', value: '后门' })).resolves.toBeUndefined();
+    await expect(ui.showPrompt({ title: '修改名称', value: '后门' })).resolves.toBe('前门');
+    await expect(ui.showPrompt({ title: '修改名称', value: '后门' })).resolves.toBe('后门');
+    await expect(ui.showPrompt({ title: '修改名称' })).resolves.toBe('');
+    expect(ui.prompts.map((p) => p.title)).toEqual(['', '修改名称', '修改名称', '修改名称', '修改名称']);
+    expect(ui.calls.map((c) => c.op)).toEqual(Array(5).fill('showPrompt'));
+  });
 });
