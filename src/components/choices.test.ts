@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { IonicVue } from '@ionic/vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import Chips from './chips.vue';
@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 function make(component: Component, props: Record<string, unknown>) {
-  const w = mount(component as never, { props, global: { plugins: [[IonicVue, { mode: 'ios' }]] }, attachTo: document.body });
+  const w = mount(component, { props, global: { plugins: [[IonicVue, { mode: 'ios' }]] }, attachTo: document.body } as never) as VueWrapper;
   mounted.push(w);
   return w;
 }

@@ -19,7 +19,7 @@ function host(props: Record<string, unknown>, initial = '') {
     { global: { plugins: [[IonicVue, { mode: 'ios' }]] }, attachTo: document.body },
   );
   mounted.push(w);
-  const input = () => w.find('ion-input').element as HTMLElement & { value: string };
+  const input = () => w.find('ion-input').element as unknown as HTMLElement & { value: string };
   return {
     w,
     value,
