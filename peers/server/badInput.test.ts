@@ -78,6 +78,10 @@ const houseOf = (landlordName: string) =>
       .get(landlordName) as { id: number }
   ).id;
 
+const occupantForm = { userCnName: '韩梅梅', sex: '女', idCardType: 1, idCardNo: '110101199003071234', phone: '13900139000' };
+const mainOccupant = () =>
+  (dev.db.prepare('SELECT id FROM tenant WHERE house_id = ? AND resident_type = 0 AND status = 1').get(houseOf('landlord')) as { id: number }).id;
+
 type Case = [title: string, path: string, sent: () => Sent, code: number, message: RegExp];
 
 const cases: Case[] = [
@@ -142,6 +146,9 @@ describe('bad input answers a clear code, stores nothing and leaves the server s
     ['a signature of the wrong shape', '/house-app/app/user/sendVerifyCode', () => ({ json: { mobile: DEMO.owner.mobile, type: '0', sign: 'not-the-sign' } }), 'not-the-sign'],
     ['new digits of the wrong shape', '/house-app/app/offlineLockToken/applyUpdate', () => ({ token: owner(), json: { id: 1, password: 'pw-9x8y' } }), 'pw-9x8y'],
     ['an activation session of the wrong shape', '/house-app/app/offlineLock/finishActive', () => ({ token: owner(), json: { sessionId: 'my-session-value' } }), 'my-session-value'],
+    ['an occupant password in a check-in', '/house/tenant/checkIn', () => ({ token: landlord(), json: { houseId: 3, mainTenant: { ...occupantForm, data: [{ content: '20261x24', type: 1 }] } } }), '20261x24'],
+    ['an occupant password of a new co-occupant', '/house/tenant/addMates', () => ({ token: landlord(), json: { houseId: houseOf('landlord'), mates: [{ ...occupantForm, data: [{ content: '13579x2468', type: 1 }] }] } }), '13579x2468'],
+    ['a password certificate', '/house/tenant/collectAndIssueEvidence', () => ({ token: landlord(), json: { houseId: houseOf('landlord'), tenantId: mainOccupant(), data: [{ content: '86x753', type: '1' }] } }), '86x753'],
   ])('refusing %s never echoes the value', async (_title, path, sent, secret) => {
     const reply = await send(path, sent());
     expect(reply.body.code).toBe(Code.INVALID_ARGUMENT);

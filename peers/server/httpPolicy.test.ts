@@ -1,6 +1,7 @@
 /** What the server lets browsers do and what it writes to its log. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from './seed';
@@ -59,5 +60,32 @@ describe('the log', () => {
     for (const secret of [token, owner, DEMO.password, 'Secret-7788', md5HexUpper(DEMO.password), `: ${code}`, mobile]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+/** Sends raw bytes and reads everything the server writes until it closes the connection. */
+function rawExchange(request: string): Promise<string> {
+  const { port } = new URL(dev.serviceUrl);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.end(request));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (answer += d));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', (e) => ((e as NodeJS.ErrnoException).code === 'ECONNRESET' ? resolve(answer) : reject(e)));
+  });
+}
+
+describe('requests the HTTP parser refuses', () => {
+  it.each([
+    ['an oversized header line', `GET /house-app/app/userLock/query HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, 41300],
+    ['a broken request line', 'NOT A REQUEST\r\n\r\n', 400, 40000],
+  ])('%s answers an envelope with a code', async (_t, request, status, code) => {
+    const answer = await rawExchange(request);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(Number(head.split(' ')[1])).toBe(status);
+    expect(JSON.parse(body)).toMatchObject({ code, message: expect.any(String), data: null });
+    // and the server keeps serving
+    expect((await (await post('/house-app/app/config/appUpdateV2', { version: '1.0.0' })).json()) as { code: number }).toMatchObject({ code: 0 });
   });
 });

@@ -26,8 +26,8 @@ export function describe(value: unknown): string {
 /** Fields whose values are secrets: a refusal says what was wrong with them, never what they were. */
 const SECRET_FIELD = /(pwd|password|verifyCode|sign|sessionId|token)$/i;
 
-function shown(name: string, v: unknown): string {
-  if (!SECRET_FIELD.test(name) || v === undefined || v === null) return describe(v);
+function shown(name: string, v: unknown, secret = false): string {
+  if (!(secret || SECRET_FIELD.test(name)) || v === undefined || v === null) return describe(v);
   return typeof v === 'string' || typeof v === 'number' ? `a value of ${String(v).length} characters` : describe(v);
 }
 
@@ -39,16 +39,18 @@ interface TextRule {
   pattern?: RegExp;
   /** what the pattern means, for the message */
   shape?: string;
+  /** the value is a secret whatever the field's name: a refusal never repeats it */
+  secret?: boolean;
 }
 
 export function text(f: Fields, name: string, rule: TextRule = {}): string {
   const v = f[name];
-  if (typeof v !== 'string' && typeof v !== 'number') throw invalid(`${name}: expected text, got ${shown(name, v)}`);
+  if (typeof v !== 'string' && typeof v !== 'number') throw invalid(`${name}: expected text, got ${shown(name, v, rule.secret)}`);
   const s = String(v);
   const max = rule.max ?? 200;
   if (s.length > max) throw invalid(`${name}: at most ${max} characters, got ${s.length}`);
   if (s.length < (rule.min ?? 0)) throw invalid(`${name}: at least ${rule.min} characters, got ${s.length}`);
-  if (rule.pattern && !rule.pattern.test(s)) throw invalid(`${name}: expected ${rule.shape ?? String(rule.pattern)}, got ${shown(name, s)}`);
+  if (rule.pattern && !rule.pattern.test(s)) throw invalid(`${name}: expected ${rule.shape ?? String(rule.pattern)}, got ${shown(name, s, rule.secret)}`);
   return s;
 }
 

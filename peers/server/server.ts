@@ -10,8 +10,10 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { attachBridgeSocket } from '../radio';
 import type { ServerContext, ServerSettings } from './context';
 import { openDatabase, type Db } from './db';
@@ -129,8 +131,35 @@ function addFormParser(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Requests the HTTP parser refuses before any route sees them (oversized header lines, broken
+ * request lines, a client too slow to send its headers) still answer an envelope.
+ */
+function envelopeClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, Code.TOO_LARGE, '请求头过大']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, Code.BAD_REQUEST, '请求超时']
+        : [400, Code.BAD_REQUEST, '请求无效'];
+  const body = JSON.stringify({ code, message, data: null });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 function baseApp(settings: { bodyLimit: number }, log: (line: string) => void): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    return503OnClosing: true,
+    clientErrorHandler: envelopeClientError,
+  });
   addFormParser(app);
   app.setErrorHandler(envelopeError(log));
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: Code.NOT_FOUND, message: '接口不存在', data: null }));

@@ -34,7 +34,8 @@ export function tenantRecord(ctx: ServerContext, t: TenantRow): Record<string, u
 }
 
 /** The lock password of an occupant: 6 to 14 digits. */
-const PASSWORD = DIGITS(6, 14);
+// An occupant's lock password: refusals never repeat it.
+const PASSWORD = { ...DIGITS(6, 14), secret: true };
 /** How long an occupant's own password opens the house's devices when no contract says. */
 const DEFAULT_TENANCY_MS = 365 * 86400000;
 
