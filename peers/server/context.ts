@@ -1,6 +1,7 @@
 /** What every route family shares: the database, the settings and the clock. */
 import type { Db } from './db';
 import type { LockWorld } from './lockWorld';
+import type { SignInLimit } from './signInLimit';
 
 export interface ServerSettings {
   smsSignSecret: string;
@@ -15,6 +16,8 @@ export interface ServerSettings {
   firmwareDir: string;
   updatesDir: string;
   maxUploadBytes: number;
+  /** failed password sign-ins an account may have before its password sign-in pauses */
+  signInLimit: SignInLimit;
   /** how long a networked device takes to answer an issued or deleted authorization */
   authSettleMs: number;
   /** the launch update check answers an update only when a package is published */

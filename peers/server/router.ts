@@ -17,12 +17,16 @@ export interface Caller {
 }
 
 export type Handler<C> = (fields: Fields, caller: C, req: FastifyRequest) => unknown;
+/** A handler that waits (for the thread pool); it runs its writes in `ctx.db.transaction` itself. */
+export type AsyncHandler = (fields: Fields, req: FastifyRequest) => Promise<unknown>;
 
 export interface Router {
   ctx: ServerContext;
   owner(method: 'GET' | 'POST', path: string, handler: Handler<Caller>): void;
   landlord(method: 'GET' | 'POST', path: string, handler: Handler<Caller>): void;
   open(method: 'GET' | 'POST', path: string, handler: Handler<null>): void;
+  /** an open route whose handler awaits; checks a token itself where it needs one */
+  openAsync(method: 'GET' | 'POST', path: string, handler: AsyncHandler): void;
 }
 
 const EXPIRED: Record<Role, ApiError> = {
@@ -30,7 +34,8 @@ const EXPIRED: Record<Role, ApiError> = {
   landlord: new ApiError(Code.LANDLORD_EXPIRED, '登录已过期，请重新登录'),
 };
 
-function headerText(req: FastifyRequest, name: string): string {
+/** A request header as trimmed text; empty when missing or repeated. */
+export function headerText(req: FastifyRequest, name: string): string {
   const v = req.headers[name];
   return typeof v === 'string' ? v.trim() : '';
 }
@@ -83,11 +88,26 @@ export function createRouter(app: FastifyInstance, ctx: ServerContext): Router {
       },
     });
   };
+  const addAsync = (method: 'GET' | 'POST', path: string, handler: AsyncHandler): void => {
+    app.route({
+      method,
+      url: path,
+      handler: async (req) => {
+        const fields = fieldsOf(method === 'GET' ? req.query : req.body, method === 'GET' ? 'query' : 'body');
+        try {
+          return ok((await handler(fields, req)) ?? null);
+        } finally {
+          ctx.flushDeferred();
+        }
+      },
+    });
+  };
   return {
     ctx,
     owner: (m, p, h) => add(m, p, 'owner', h),
     landlord: (m, p, h) => add(m, p, 'landlord', h),
     open: (m, p, h) => add(m, p, null, h),
+    openAsync: addAsync,
   };
 }
 

@@ -37,6 +37,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { repairRoutes } from './routes/repairs';
 import { seedDemoWorld } from './seed';
 import { sha256Hex } from './secrets';
+import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './signInLimit';
 import { latestCode } from './sms';
 
 export interface DevServerOptions {
@@ -62,6 +63,8 @@ export interface DevServerOptions {
   maxUploadBytes?: number;
   /** largest request body; default 256 KiB */
   bodyLimit?: number;
+  /** failed password sign-ins per account; default 5 within 15 min pause it for 15 min */
+  signInLimit?: Partial<SignInLimit>;
   /** how long a gate lock takes to answer an issued or deleted authorization; default 2 s */
   authSettleMs?: number;
   /** publish an app resource package for the launch update check */
@@ -197,6 +200,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     firmwareDir,
     updatesDir: join(dataDir, 'updates'),
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
+    signInLimit: { ...DEFAULT_SIGN_IN_LIMIT, ...(options.signInLimit ?? {}) },
     authSettleMs: options.authSettleMs ?? 2000,
     update: options.update
       ? { enabled: true, version: options.update.version, file: resolve(options.update.file), sha256: sha256Hex(readFileSync(options.update.file)) }

@@ -9,6 +9,7 @@ import {
   type LandlordPasswordChange,
 } from '@/api/account';
 import { createSession } from '@/app/session';
+import { freshToken } from './freshToken';
 import type { RootState, StoreDeps } from './types';
 
 export interface LandlordUserState {
@@ -43,7 +44,16 @@ export function createLandlordUserModule({ storage }: StoreDeps): Module<Landlor
       },
       getUserCache: () => landlordGetCache(session.getToken() || ''),
       getMsgCode: (_, form: AccountForm) => landlordSendVerifyCode(form),
-      resetPassword: (_, change: LandlordPasswordChange) => landlordModifyPassword(change),
+      async resetPassword({ commit }, change: LandlordPasswordChange) {
+        const envelope = await landlordModifyPassword(change);
+        // The server ended every session of the account and handed this caller a fresh one.
+        const fresh = freshToken(envelope.data);
+        if (fresh) {
+          session.setToken(fresh);
+          commit('SET_TOKEN', fresh);
+        }
+        return envelope;
+      },
       feedback: (_, content: string) => sendFeedback('landlord', content),
       async logout({ commit }) {
         session.removeToken();

@@ -8,6 +8,7 @@ import {
   type AccountForm,
 } from '@/api/account';
 import { createSession } from '@/app/session';
+import { freshToken } from './freshToken';
 import type { RootState, StoreDeps } from './types';
 
 export interface OwnerUserState {
@@ -58,7 +59,16 @@ export function createOwnerUserModule({ storage }: StoreDeps): Module<OwnerUserS
       loginForPassWord: ({ commit }, form: AccountForm) => signIn(commit, form, 'password'),
       loginMsg: ({ commit }, form: AccountForm) => signIn(commit, form, 'sms'),
       getMsgCode: (_, form: AccountForm) => ownerSendVerifyCode(form),
-      resetPassword: (_, form: AccountForm) => ownerResetPassword(form),
+      async resetPassword({ commit }, form: AccountForm) {
+        const envelope = await ownerResetPassword(form);
+        // The server ended every session of the account; a signed-in caller goes on in a fresh one.
+        const fresh = freshToken(envelope.data);
+        if (fresh) {
+          session.setToken(fresh);
+          commit('SET_TOKEN', fresh);
+        }
+        return envelope;
+      },
       cancelAccount: (_, form: AccountForm) => ownerCancelAccount(form),
       feedback: (_, content: string) => sendFeedback('owner', content),
       async logout({ commit }) {

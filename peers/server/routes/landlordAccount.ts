@@ -3,8 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError, Code, forbidden, notFound } from '../errors';
 import { fieldsOf, MD5_HEX, MOBILE, text, type Fields } from '../input';
 import { requireCaller, sessionOf, WithTopLevel, type Router } from '../router';
-import { hashPassword, verifyPassword } from '../secrets';
-import { issueToken } from '../sessions';
+import { hashPasswordAsync, verifyPasswordAsync } from '../secrets';
+import { issueToken, revokeSessions } from '../sessions';
+import { clearFailures, countFailure, requireNotLockedOut } from '../signInLimit';
 import { issueCode } from '../sms';
 import { purposeOf } from './ownerAccount';
 
@@ -28,14 +29,21 @@ export function landlordAccountRoutes(r: Router): void {
   const { ctx } = r;
   const byId = (id: number) => ctx.db.prepare('SELECT * FROM landlord_user WHERE id = ?').get(id) as LandlordRow | undefined;
 
-  r.open('POST', '/auth/user/login', (f) => {
+  r.openAsync('POST', '/auth/user/login', async (f) => {
     const userName = text(f, 'userName', { min: 1, max: 64 });
     const userPwd = text(f, 'userPwd', { min: 1, max: 64 });
     const user = ctx.db
       .prepare('SELECT * FROM landlord_user WHERE user_name = ? OR phone = ?')
       .get(userName, userName) as LandlordRow | undefined;
-    if (!user || !verifyPassword(userPwd, user.password_hash)) throw new ApiError(Code.WRONG_CREDENTIALS, '账号或密码错误');
-    return issueToken(ctx, 'landlord', user.id);
+    // Counted per account whichever of its names was typed.
+    const account = user ? `landlord:${user.id}` : `landlord:?${userName}`;
+    requireNotLockedOut(ctx, account);
+    if (!user || !(await verifyPasswordAsync(userPwd, user.password_hash))) {
+      countFailure(ctx, account);
+      throw new ApiError(Code.WRONG_CREDENTIALS, '账号或密码错误');
+    }
+    clearFailures(ctx, account);
+    return ctx.db.transaction(() => issueToken(ctx, 'landlord', user.id))();
   });
 
   // The reply carries the user's fields at the top level too: the app reads them from the body.
@@ -58,7 +66,8 @@ export function landlordAccountRoutes(r: Router): void {
     return null;
   });
 
-  r.open('POST', '/auth/user/modifyPwd', (_f, _c, req) => {
+  // A new password ends every session of the account; the caller goes on in a fresh one (`data.token`).
+  r.openAsync('POST', '/auth/user/modifyPwd', async (_f, req) => {
     const caller = requireCaller(ctx, req, 'landlord');
     const f = queryAndBody(req);
     const userName = text(f, 'userName', { min: 1, max: 64 });
@@ -66,8 +75,12 @@ export function landlordAccountRoutes(r: Router): void {
     const newPwd = text(f, 'newPwd', PASSWORD);
     const user = byId(caller.id);
     if (!user || (user.user_name !== userName && user.phone !== userName)) throw forbidden('只能修改当前登录账号的密码');
-    if (!verifyPassword(oldPwd, user.password_hash)) throw new ApiError(Code.WRONG_CREDENTIALS, '原密码错误');
-    ctx.db.prepare('UPDATE landlord_user SET password_hash = ? WHERE id = ?').run(hashPassword(newPwd), user.id);
-    return null;
+    if (!(await verifyPasswordAsync(oldPwd, user.password_hash))) throw new ApiError(Code.WRONG_CREDENTIALS, '原密码错误');
+    const hash = await hashPasswordAsync(newPwd);
+    return ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE landlord_user SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      revokeSessions(ctx, 'landlord', user.id);
+      return { token: issueToken(ctx, 'landlord', user.id) };
+    })();
   });
 }

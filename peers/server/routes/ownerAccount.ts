@@ -2,9 +2,10 @@
 import { stamp } from '../clock';
 import { ApiError, Code, forbidden, invalid, notFound } from '../errors';
 import { DIGITS, MD5_HEX, MOBILE, int, text, type Fields } from '../input';
-import type { Router } from '../router';
+import { headerText, sessionOf, type Router } from '../router';
 import { issueToken, revokeSessions } from '../sessions';
-import { hashPassword, md5HexUpper, sameText, verifyPassword } from '../secrets';
+import { hashPasswordAsync, md5HexUpper, sameText, verifyPasswordAsync } from '../secrets';
+import { clearFailures, countFailure, requireNotLockedOut } from '../signInLimit';
 import { consumeCode, issueCode, PURPOSES } from '../sms';
 import type { ServerContext } from '../context';
 
@@ -35,19 +36,26 @@ export function purposeOf(f: Fields): number {
 export function ownerAccountRoutes(r: Router): void {
   const { ctx } = r;
 
-  r.open('POST', `${USER}/login`, (f) => {
+  r.openAsync('POST', `${USER}/login`, async (f) => {
     const loginType = text(f, 'loginType', { pattern: /^[01]$/, shape: '"0" (SMS code) or "1" (password)' });
     const mobile = text(f, 'mobile', MOBILE);
     const password = text(f, 'password', MD5_HEX).toUpperCase();
-    let user = findOwner(ctx, mobile);
     if (loginType === '1') {
-      if (!user || !verifyPassword(password, user.password_hash)) {
+      const account = `owner:${mobile}`;
+      requireNotLockedOut(ctx, account);
+      const user = findOwner(ctx, mobile);
+      if (!user || !(await verifyPasswordAsync(password, user.password_hash))) {
+        countFailure(ctx, account);
         throw new ApiError(Code.WRONG_CREDENTIALS, '手机号或密码错误');
       }
-    } else {
+      clearFailures(ctx, account);
+      return ctx.db.transaction(() => ({ token: issueToken(ctx, 'owner', user.id), user: ownerUserRecord(user) }))();
+    }
+    return ctx.db.transaction(() => {
       const code = text(f, 'verifyCode', DIGITS(4, 6));
       if (!sameText(md5HexUpper(code), password)) throw invalid('password: must be the MD5 of verifyCode for an SMS sign-in');
       consumeCode(ctx, 'owner', mobile, 0, code);
+      let user = findOwner(ctx, mobile);
       if (!user) {
         // An SMS sign-in of a new number opens its account.
         const id = ctx.db
@@ -55,8 +63,8 @@ export function ownerAccountRoutes(r: Router): void {
           .run(mobile, stamp()).lastInsertRowid as number;
         user = { id, mobile, password_hash: null, real_name: '', idcard_no: '' };
       }
-    }
-    return { token: issueToken(ctx, 'owner', user.id), user: ownerUserRecord(user) };
+      return { token: issueToken(ctx, 'owner', user.id), user: ownerUserRecord(user) };
+    })();
   });
 
   r.open('POST', `${USER}/sendVerifyCode`, (f) => {
@@ -68,15 +76,23 @@ export function ownerAccountRoutes(r: Router): void {
     return null;
   });
 
-  r.open('POST', `${USER}/resetPassword`, (f) => {
+  // A new password ends every session of the account. A signed-in caller (settings) gets a fresh
+  // session in `data.token`; a caller who forgot the password signs in again.
+  r.openAsync('POST', `${USER}/resetPassword`, async (f, req) => {
     const mobile = text(f, 'mobile', MOBILE);
     const password = text(f, 'password', MD5_HEX).toUpperCase();
     const code = text(f, 'verifyCode', DIGITS(4, 6));
-    const user = findOwner(ctx, mobile);
-    if (!user) throw notFound('账号');
-    consumeCode(ctx, 'owner', mobile, 1, code);
-    ctx.db.prepare('UPDATE owner_user SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
-    return null;
+    const hash = await hashPasswordAsync(password);
+    return ctx.db.transaction(() => {
+      const user = findOwner(ctx, mobile);
+      if (!user) throw notFound('账号');
+      consumeCode(ctx, 'owner', mobile, 1, code);
+      const caller = sessionOf(ctx, headerText(req, 'token'), 'owner');
+      ctx.db.prepare('UPDATE owner_user SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      revokeSessions(ctx, 'owner', user.id);
+      clearFailures(ctx, `owner:${mobile}`);
+      return caller?.id === user.id ? { token: issueToken(ctx, 'owner', user.id) } : null;
+    })();
   });
 
   r.owner('POST', `${USER}/cancelAccount`, (f, caller) => {
