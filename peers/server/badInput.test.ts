@@ -281,6 +281,13 @@ describe('tokens and ownership', () => {
     expect((await send(`/house-app/app/offlineLockToken/query?deviceSn=${store}&tokenType=0`, { token: owner() })).body.code).toBe(Code.FORBIDDEN);
     const detail = await send(`/house-app/app/userLock/lockDetail?sn=${store}&type=0`, { token: owner() });
     expect(detail.body.data).not.toHaveProperty('adminPassword');
+    // Only administrators report what a lock holds; a key holder's upload stores nothing.
+    const upload = (sn: string) => ({ token: owner(), json: { sn, openRecords: [], alarmRecords: [], tokenRecords: ['550480246135'] } });
+    const before = fingerprint();
+    expect((await send('/house-app/app/offlineLock/uploadData', upload(store))).body).toMatchObject({ code: Code.FORBIDDEN, message: '您的权限不足' });
+    expect((await send('/house-app/app/offlineLock/uploadData', upload(DEMO.locks.garage.sn))).body.code).toBe(Code.FORBIDDEN);
+    expect(fingerprint()).toBe(before);
+    expect((await send('/house-app/app/offlineLock/uploadData', upload(DEMO.locks.office.sn))).body.code).toBe(0);
     // The bedroom lock is the demo owner's alone.
     expect((await send(`/house-app/app/userLock/lockDetail?sn=${DEMO.locks.bedroom.sn}&type=2`, { token: asSecond })).body.code).toBe(Code.FORBIDDEN);
   });

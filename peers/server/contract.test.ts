@@ -197,7 +197,9 @@ describe('owner actions against the development server', () => {
     // Firmware check for the emulated model: a newer package is offered.
     const fw = await call<Record<string, unknown>>(store, 'ownerHome/lockUpdate', { sn: front.sn, lockModel: 'K7R-S1', hwVersion: 'HW1.0', fwVersion: 'FW1.0.0' });
     expectShape(fw, { fileUrl: 'string', latestVersion: 'string', otaName: 'string' }, 'lockUpdate');
-    expect((await fetch(fw.fileUrl as string)).status).toBe(200);
+    const download = await fetch(fw.fileUrl as string);
+    expect(download.status).toBe(200);
+    expect((await download.arrayBuffer()).byteLength).toBeGreaterThan(0);
     expect((await call<Record<string, unknown>>(store, 'ownerHome/lockUpdate', { sn: front.sn, lockModel: 'K7R-S1', hwVersion: 'HW1.0', fwVersion: 'FW1.1.0' })).fileUrl).toBe('');
 
     // Activation of a factory-fresh lock, then its factory reset.

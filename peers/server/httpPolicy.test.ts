@@ -89,3 +89,25 @@ describe('requests the HTTP parser refuses', () => {
     expect((await (await post('/house-app/app/config/appUpdateV2', { version: '1.0.0' })).json()) as { code: number }).toMatchObject({ code: 0 });
   });
 });
+
+describe('closing', () => {
+  it('ends at once even while a request is still arriving or a kept-alive connection is open', async () => {
+    const own = await startDevServer({ port: 0, otaPort: 0, dataDir: mkdtempSync(join(tmpdir(), 'devserver-close-')) });
+    const answered = await fetch(`${own.serviceUrl}/house-app/app/config/appUpdateV2`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ version: '1.0.0' }),
+    });
+    await answered.json();
+    const socket = connect(Number(new URL(own.serviceUrl).port), '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    socket.on('error', () => undefined);
+    socket.write('POST /house-app/app/config/appUpdateV2 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"vers');
+    await new Promise((r) => setTimeout(r, 50));
+    try {
+      const outcome = await Promise.race([own.close().then(() => 'closed'), new Promise((r) => setTimeout(() => r('still open after 3 s'), 3000))]);
+      expect(outcome).toBe('closed');
+    } finally {
+      socket.destroy();
+      rmSync(own.dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -161,6 +161,9 @@ function baseApp(settings: { bodyLimit: number }, log: (line: string) => void): 
     logger: false,
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
+    // Closing ends every connection, also one whose request is still arriving: otherwise close()
+    // waits for it (up to the 60 s header time-out, or the 72 s keep-alive once it is answered).
+    forceCloseConnections: true,
     clientErrorHandler: envelopeClientError,
   });
   addFormParser(app);

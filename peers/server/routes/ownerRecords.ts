@@ -2,7 +2,7 @@
 import type { ServerContext } from '../context';
 import { forbidden, invalid } from '../errors';
 import { id, list, page, SERIAL, text, type Fields } from '../input';
-import { holdings, requireHolding } from '../lockAccess';
+import { ADMIN, holdings, requireHolding } from '../lockAccess';
 import { alarmType, decodeLockRecord, openLogEntry, type DecodedRecord } from '../lockRecords';
 import type { Caller, Router } from '../router';
 import { stamp } from '../clock';
@@ -33,8 +33,9 @@ export function ownerRecordRoutes(r: Router): void {
     return { openRecordId: lock.open_record_id, alarmRecordId: lock.alarm_record_id };
   });
 
+  // What the lock holds becomes the service's record of it: only its administrators report it.
   r.owner('POST', `${APP}/offlineLock/uploadData`, (f, caller) => {
-    const { lock } = requireHolding(ctx, caller.id, { sn: text(f, 'sn', SERIAL) });
+    const { lock } = requireHolding(ctx, caller.id, { sn: text(f, 'sn', SERIAL) }, ADMIN);
     const opens = decodeAll('openRecords', list(f, 'openRecords'));
     const alarms = decodeAll('alarmRecords', list(f, 'alarmRecords'));
     const tokens = list(f, 'tokenRecords').map((v, i) => text({ [`tokenRecords[${i}]`]: v }, `tokenRecords[${i}]`, TOKEN_ITEM).toUpperCase());
