@@ -123,6 +123,22 @@ async function readSmsCode(world: DevWorld, mobile: string): Promise<string> {
   return issued.code;
 }
 
+/** One landlord call from the test itself, JSON in and out. */
+export async function landlordCall<T = unknown>(world: DevWorld, path: string, fields: Record<string, unknown>, token: string): Promise<T> {
+  const reply = await fetch(`${world.server.serviceUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json;charset=UTF-8', accessToken: token },
+    body: JSON.stringify(fields),
+  });
+  const envelope = (await reply.json()) as Envelope<T>;
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
+  return envelope.data;
+}
+
+export async function landlordToken(world: DevWorld, userName: string, password: string): Promise<string> {
+  return landlordCall<string>(world, '/auth/user/login', { userName, userPwd: password }, '');
+}
+
 /** Signs an owner in from the test (an SMS sign-in opens the account of a new number). */
 export async function ownerToken(world: DevWorld, mobile: string, password?: string): Promise<string> {
   const fields =
@@ -175,6 +191,22 @@ export async function signInOwnerBySms(page: Page, world: DevWorld, mobile: stri
   const code = await until(() => readSmsCode(world, mobile).catch(() => ''), (c) => c !== '', 10000, 'SMS code');
   await fillInput(login, 'code', code);
   await agreeAndSignIn(page);
+}
+
+/** Signs a landlord in on the sign-in screen and waits for the home page. */
+export async function signInLandlord(page: Page, userName: string, password: string): Promise<void> {
+  await waitForRoute(page, 'pages/login/index');
+  const login = visiblePage(page);
+  if (await login.getByText('切换公寓系统登录').isVisible()) await login.getByText('切换公寓系统登录').click();
+  await login.getByText('切换个人登录').waitFor();
+  await fillInput(login, 'account', userName);
+  await fillInput(login, 'password', password);
+  await agreeAndSignIn(page);
+}
+
+/** Waits for a toast with this text. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').getByText(text, { exact: true }).first().waitFor();
 }
 
 /** The unlock button's state on the visible page: 0 idle, 1 opening, 2 opened. */

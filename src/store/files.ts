@@ -1,8 +1,10 @@
 /**
- * Store module `files`: the photo uploads of both roles. Keeps no state; screens reach the
- * upload through `files/uploadPhoto` (the photo uploader does it for them).
+ * Store module `files`: the photo uploads of both roles and the contract export. Keeps no
+ * state; screens reach the upload through `files/uploadPhoto` (the photo uploader does it for
+ * them) and the export through `files/exportContract`.
  */
 import type { Module } from 'vuex';
+import { exportContract } from '@/api/contractExport';
 import { uploadPhoto, type UploadRole } from '@/api/files';
 import type { RootState, StoreDeps } from './types';
 
@@ -31,6 +33,9 @@ export function createFilesModule(_deps: StoreDeps): Module<FilesState, RootStat
       /** Resolves with the stored photo's address; fails with a PhotoUploadFailure. */
       uploadPhoto: (_, { role, photo, onProgress }: UploadPhotoPayload): Promise<string> =>
         uploadPhoto(role, photo, onProgress),
+      /** Resolves with the PDF's bytes; fails with a ContractExportFailure. */
+      exportContract: ({ rootState }, contractId: string | number): Promise<Uint8Array> =>
+        exportContract(contractId, rootState.landlordUser.token),
     },
   };
 }
