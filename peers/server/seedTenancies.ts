@@ -69,6 +69,15 @@ export function seedTenancies(db: Db, files: SeedFiles): void {
     landlord, flatLock.org_id, TENANCY_DEMO.unitGate.sn, TENANCY_DEMO.unitGate.name, h101, at(-100),
   );
 
+  // 101's door has been opened often enough for three pages of ten.
+  const openers = ['陈明', '陈小雨', '', '陈明', '陈小雨', '陈明', '', '陈小雨', '陈明', '陈小雨', '陈明', '', '陈明', '陈小雨', '陈明', '陈小雨', '', '陈明', '陈小雨'];
+  openers.forEach((who, i) => {
+    insert(
+      'INSERT INTO device_open_record (house_id, device_id, user_cn_name, type_desc, create_time) VALUES (?, ?, ?, ?, ?)',
+      h101, i % 3 === 2 ? gate : flatLock.id, who, who === '' ? '管理员开锁' : i % 2 === 0 ? '密码开锁' : '刷卡开锁', at(-12 - i),
+    );
+  });
+
   // The main occupant of 101: a photo certificate, and his password in every delivery status.
   const chen = one<{ id: number }>('SELECT id FROM tenant WHERE house_id = ? AND resident_type = 0 AND status = 1', h101).id;
   const photo = `${hexId(16)}.png`;

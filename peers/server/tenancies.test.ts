@@ -217,6 +217,22 @@ describe('the seeded tenancies', () => {
     expect((await send<unknown[]>('GET', '/house/resource/resourceTree', { orgId: theirs[1].org_id }, otherToken)).data).toEqual([]);
   });
 
+  it('export a contract as a PDF and answer a missing or foreign contract with a plain 404', async () => {
+    const h102 = houseId('1栋', '102');
+    const { list } = await post<{ list: { contractId: number }[] }>('/house/contract/queryContracts', { houseId: h102, state: 1 });
+    const exported = (as: string, contractId: number) =>
+      fetch(`${dev.serviceUrl}/house/contract/exportContract?contractId=${contractId}`, { headers: { 'content-type': 'application/json', accessToken: as } });
+    const pdf = await exported(token, list[0].contractId);
+    expect([pdf.status, Buffer.from(await pdf.arrayBuffer()).subarray(0, 4).toString()]).toEqual([200, '%PDF']);
+    expect((await exported(otherToken, list[0].contractId)).status).toBe(404);
+    expect((await exported(token, 999999)).status).toBe(404);
+  });
+
+  it('give 101 more open records than two pages hold', async () => {
+    const log = await post<{ list: { userCnName: string }[] }>('/house/api/device/gatelockDeviceLogByHouseId', { houseId: houseId('1栋', '101'), pageNo: 3, pageSize: 10 });
+    expect(log.list.length).toBeGreaterThan(0);
+  });
+
   it('give the tenant list more than two pages, and search by name, identity number and rented house', async () => {
     const page = (condition: string, pageNo: number) =>
       post<{ list: Tenant[] }>('/house/tenant/list', { condition, pageNo, pageSize: 10 }).then((p) => p.list);

@@ -6,10 +6,10 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { stamp } from '../clock';
 import type { ServerContext } from '../context';
-import { ApiError, Code, notFound, ok } from '../errors';
+import { ApiError, Code, ok } from '../errors';
 import { fieldsOf, id } from '../input';
 import { textPdf } from '../pdf';
-import { requireHouse } from '../propertyAccess';
+import { houseById } from '../propertyAccess';
 import { requireAnyCaller, requireCaller, type Caller } from '../router';
 import { hexId } from '../secrets';
 
@@ -69,8 +69,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const caller = requireCaller(ctx, req, 'landlord');
     const contractId = id(fieldsOf(req.query, 'query'), 'contractId');
     const c = ctx.db.prepare('SELECT * FROM contract WHERE id = ?').get(contractId) as Record<string, string | number> | undefined;
-    if (!c) throw notFound('合同');
-    const h = requireHouse(ctx, caller.id, c.house_id as number);
+    // A download is no envelope: a missing contract (or another landlord's) is a plain 404.
+    const missing = new ApiError(Code.NOT_FOUND, '合同不存在', 404);
+    if (!c) throw missing;
+    const h = houseById(ctx, c.house_id as number);
+    if (!h || h.landlord_id !== caller.id) throw missing;
     const pdf = textPdf('房屋租赁合同', [
       `合同编号：${c.id}`,
       `房屋地址：${h.address} ${h.estate_name}${h.build_name}-${h.name}`,
