@@ -291,6 +291,9 @@ describe('landlord actions against the development server', () => {
     const pdf = await fetch(`${dev.serviceUrl}/house/contract/exportContract?contractId=${contracts.list[0].contractId}`, { headers: { 'content-type': 'application/json', accessToken: token } });
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
     expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    dispatched.add('files/exportContract');
+    const exported = (await store.dispatch('files/exportContract', contracts.list[0].contractId)) as Uint8Array;
+    expect(Buffer.from(exported).subarray(0, 5).toString()).toBe('%PDF-');
     const roomDevice = await call<Record<string, unknown>>(store, 'landlordHouse/deviceInfo', { houseId: occupied.houseId });
     expectShape(roomDevice, { deviceId: 'id', serialNumber: 'string', name: 'string', status: 'number', batteryLevel: 'null|number' }, 'deviceInfo');
     const log = await call<{ list: Record<string, unknown>[] }>(store, 'landlordDevice/gatelockDeviceLogByHouseId', { houseId: occupied.houseId, pageNo: 1, pageSize: 10 });
