@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startFakeAccountServer, type FakeAccountServer } from './fakeAccountServer';
-import { launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
+import { currentRoute, launchBrowser, openApp, pressBack, visiblePage, type OpenedApp } from './harness';
 
 const { appUrl, servicePort } = inject('e2e');
 let browser: Browser;
@@ -121,6 +121,15 @@ describe('kit gallery', () => {
     await confirm(s);
     expect(await delivered('select').innerText()).toBe('{"label":"周末","value":3} confirm');
     expect(await gallery.locator('button[data-field="select"]').innerText()).toContain('周末');
+
+    // The phone's back button closes the sheet as a cancel, and only the sheet.
+    const again = await openPicker('select');
+    await expect.poll(() => again.locator('.option-active').innerText()).toBe('周末');
+    await pressBack(page);
+    await expect.poll(() => sheet().count()).toBe(0);
+    expect(await delivered('select').innerText()).toBe('{"label":"周末","value":3} confirm,cancel');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await currentRoute(page)).toBe('pages/dev/gallery');
   });
 
   it('form rows: limits hold for typing and pasting, errors show on leaving and clear when fixed, clear and eye controls', async () => {
@@ -263,5 +272,22 @@ describe('kit gallery', () => {
     await gallery.getByRole('button', { name: '显示密码' }).waitFor();
     await gallery.getByRole('button', { name: /^年月日 / }).waitFor();
     expect(app.console.filter((l) => /error/i.test(l) && !/ERR_CONNECTION_REFUSED/.test(l))).toEqual([]);
+  });
+
+  it('the picker loads with the pages that use it, not with the start-up code', async () => {
+    const context = await browser.newContext();
+    const start = await context.newPage();
+    const scripts: Promise<string>[] = [];
+    start.on('response', (r) => {
+      if (r.url().endsWith('.js')) scripts.push(r.text());
+    });
+    await start.goto(appUrl);
+    await visiblePage(start).locator('ion-input[data-field="phone"]').waitFor();
+    const loaded = await Promise.all(scripts);
+    expect(loaded.length).toBeGreaterThan(0);
+    expect(loaded.filter((code) => code.includes('ion-picker-column'))).toEqual([]);
+    // while the gallery, which uses it, did load it
+    expect(await page.evaluate(() => customElements.get('ion-picker-column') !== undefined)).toBe(true);
+    await context.close();
   });
 });
