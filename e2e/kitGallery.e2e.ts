@@ -143,6 +143,19 @@ describe('kit gallery', () => {
     expect(await name.inputValue()).toBe('ABCDEFGHIJ');
     expect(await deliveredJson('form')).toMatchObject({ name: 'ABCDEFGHIJ' });
 
+    // Pinyin input: letters being composed stay in the field even past the limit; the chosen
+    // characters are cut to it.
+    await name.fill('');
+    await name.click();
+    await page.keyboard.insertText('一二三四五六七八');
+    const ime = await page.context().newCDPSession(page);
+    await ime.send('Input.imeSetComposition', { text: 'shiyi', selectionStart: 5, selectionEnd: 5 });
+    expect(await name.inputValue()).toBe('一二三四五六七八shiyi');
+    await ime.send('Input.insertText', { text: '十一二' });
+    await expect.poll(() => name.inputValue()).toBe('一二三四五六七八十一');
+    await expect.poll(() => deliveredJson('form')).toMatchObject({ name: '一二三四五六七八十一' });
+    await ime.detach();
+
     // The number field ignores maxlength in the browser; the row holds it.
     const count = gallery.locator('ion-input[data-field="count"] input');
     await count.click();

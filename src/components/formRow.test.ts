@@ -59,6 +59,23 @@ describe('form row: maximum length', () => {
     expect(row.value.value).toBe('123');
   });
 
+  it('leaves text being composed by an input method alone and cuts it once composed', async () => {
+    const row = host({ field: 'name', maxlength: 10 }, '一二三四五六七八九');
+    const field = row.input();
+    const composing = '一二三四五六七八九shi';
+    field.value = composing;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: composing, event: new InputEvent('input', { isComposing: true }) } }));
+    await flushPromises();
+    expect(row.value.value).toBe('一二三四五六七八九');
+
+    const native = document.createElement('input');
+    field.appendChild(native);
+    native.value = '一二三四五六七八九十一';
+    native.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '十一' }));
+    await flushPromises();
+    expect([row.value.value, field.value]).toEqual(['一二三四五六七八九十', '一二三四五六七八九十']);
+  });
+
   it('takes any length without a limit', async () => {
     const row = host({});
     await row.type('x'.repeat(200));
