@@ -25,6 +25,8 @@ export type BehaviourKind =
 export type Behaviour = BehaviourKind & {
   /** reply or message code it applies to; default: the next outgoing message */
   code?: number;
+  /** messages it applies to that pass unchanged first (the second record read fails: skip 1) */
+  skip?: number;
 };
 
 export interface BehaviourQueue {
@@ -47,6 +49,9 @@ export function createBehaviourQueue(unsupported: readonly Behaviour['kind'][] =
       if (!behaviour || !kinds.includes(behaviour.kind)) {
         throw new TypeError(`behaviour.kind: expected one of ${kinds.join(', ')}, got ${String(behaviour?.kind)}`);
       }
+      if (behaviour.skip !== undefined && !(Number.isInteger(behaviour.skip) && behaviour.skip >= 0)) {
+        throw new RangeError(`behaviour.skip: expected a whole number >= 0, got ${behaviour.skip}`);
+      }
       if (behaviour.kind === 'delay' && !(behaviour.ms >= 0)) throw new RangeError(`behaviour.ms: expected >= 0, got ${behaviour.ms}`);
       if (behaviour.kind === 'status' && !(Number.isInteger(behaviour.status) && behaviour.status >= 0 && behaviour.status <= 0xffff)) {
         throw new RangeError(`behaviour.status: expected 0..0xFFFF, got ${behaviour.status}`);
@@ -60,6 +65,11 @@ export function createBehaviourQueue(unsupported: readonly Behaviour['kind'][] =
     take(code, kinds) {
       const index = queue.findIndex((b) => (kinds as readonly string[]).includes(b.kind) && (b.code === undefined || b.code === code));
       if (index < 0) return undefined;
+      const skip = queue[index].skip ?? 0;
+      if (skip > 0) {
+        queue[index] = { ...queue[index], skip: skip - 1 };
+        return undefined;
+      }
       const [found] = queue.splice(index, 1);
       return found as never;
     },

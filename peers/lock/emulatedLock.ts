@@ -20,6 +20,8 @@ export interface TrafficEntry {
   direction: 'in' | 'out';
   code: number;
   status?: number;
+  /** record and credential reads (0x18, 0x19): the kind asked for and the range as the lock takes it */
+  read?: { type: number; start: number; count: number };
 }
 
 /** The timing values both generations have. */
@@ -121,7 +123,7 @@ export abstract class EmulatedLock<S extends LockState, T extends SharedTiming> 
     return this.lockNow();
   }
 
-  /** Messages in and out (codes and statuses only), the last 500. */
+  /** Messages in and out (codes, statuses and read ranges), the last 500. */
   traffic(): readonly TrafficEntry[] {
     return [...this.log];
   }
@@ -186,8 +188,8 @@ export abstract class EmulatedLock<S extends LockState, T extends SharedTiming> 
     this.store.save(this.s);
   }
 
-  protected note(direction: 'in' | 'out', code: number, status?: number): void {
-    this.log.push({ at: this.clock.now(), direction, code, status });
+  protected note(direction: 'in' | 'out', code: number, status?: number, read?: TrafficEntry['read']): void {
+    this.log.push({ at: this.clock.now(), direction, code, status, ...(read ? { read } : {}) });
     if (this.log.length > TRAFFIC_KEPT) this.log.shift();
   }
 

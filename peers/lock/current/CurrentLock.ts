@@ -371,7 +371,8 @@ export class CurrentLock extends EmulatedLock<CurrentLockState, CurrentLockTimin
   }
 
   private onCommand(command: Command): void {
-    this.note('in', command.code);
+    const range = command.code === CMD.READ_RECORDS || command.code === CMD.READ_CREDENTIALS ? this.range(readItems(command.data)) : undefined;
+    this.note('in', command.code, undefined, range ? { type: command.p1, ...range } : undefined);
     const replyCode = command.code + 0x80;
     // the same command (same serial, same bytes) again: a repeated write, answered but not redone
     const key = `${command.code}:${command.serial}:${command.p1}:${command.p2}:${toHex(command.data)}`;
