@@ -154,7 +154,7 @@ describe('owner actions against the development server', () => {
     expect(openLog.list.map((r) => r.token)).toContain(pwd);
     const alarmLog = await call<{ list: Record<string, unknown>[]; total: number }>(store, 'ownerHome/queryAlarmLog', { sn: front.sn, pageNo: 1, pageSize: 10 });
     alarmLog.list.forEach((r, i) => expectShape(r, { alarmType: 'number', eventTime: 'string' }, `alarmLog[${i}]`));
-    expect(alarmLog.total).toBe(2);
+    expect(alarmLog.total).toBe(lock.records('alarm').length);
 
     const tokens = await call<Record<string, unknown>[]>(store, 'ownerHome/queryOffLineLockToken', { deviceSn: front.sn, tokenType: 0 });
     tokens.forEach((t, i) => expectShape(t, TOKEN, `token[${i}]`));

@@ -8,6 +8,7 @@ import { stamp } from './clock';
 import type { Db } from './db';
 import { decodeLockRecord, openLogEntry, alarmType } from './lockRecords';
 import { lockValidity, type LockWorld } from './lockWorld';
+import { seedRecordHistory } from './seedRecords';
 import { hashPassword, md5HexUpper } from './secrets';
 import { seedTenancies, type SeedFiles } from './seedTenancies';
 import { seedSoldLocks } from './seedSoldLocks';
@@ -234,6 +235,7 @@ export function seedDemoWorld(db: Db, world: LockWorld, files: SeedFiles): void 
   for (const sn of DEMO.freshLocks) world.addCurrent({ sn, name: `K7R-${sn.slice(-4)}` });
   seedSoldLocks(db, world, DEMO.freshLocks);
 
+  seedRecordHistory(db, world, { front: L.front.sn, passwords: [DEMO.passwords.permanent], card: DEMO.card, others: [L.office.sn, L.store.sn, L.garage.sn], earlier: L.bedroom.sn });
   // Records on the front door: the first ones were uploaded before, the latest wait for a sync.
   frontLock.raiseAlarm(2);
   frontLock.enterKeypadPassword(DEMO.passwords.permanent);

@@ -131,7 +131,8 @@ describe('the demo world over the radio', () => {
 
   it('after a restart keeps the activated lock, its key on both sides, credentials and records', async () => {
     const before = servers[0];
-    const openCount = (before.db.prepare('SELECT COUNT(*) AS n FROM open_record').get() as { n: number }).n;
+    const frontOpens = 'SELECT COUNT(*) AS n FROM open_record WHERE lock_id = (SELECT id FROM lock WHERE sn = ?)';
+    const openCount = (before.db.prepare(frontOpens).get(DEMO.locks.front.sn) as { n: number }).n;
     await before.close();
     const dev = await start(dataDir);
     expect(dev.seeded).toBe(false);
@@ -149,7 +150,7 @@ describe('the demo world over the radio', () => {
     };
     expect(tokens.data.map((t) => t.password)).toEqual(expect.arrayContaining([DEMO.passwords.permanent, DEMO.passwords.timed]));
     expect(dev.locks.current(DEMO.locks.front.sn)!.enterKeypadPassword(DEMO.passwords.permanent)).toBe('opened');
-    expect((dev.db.prepare('SELECT COUNT(*) AS n FROM open_record').get() as { n: number }).n).toBe(openCount);
+    expect((dev.db.prepare(frontOpens).get(DEMO.locks.front.sn) as { n: number }).n).toBe(openCount);
     // The lock's own records (the opening of the previous run among them) survived too.
     expect(dev.locks.current(DEMO.locks.front.sn)!.records('open').length).toBeGreaterThan(openCount);
   });

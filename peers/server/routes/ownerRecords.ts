@@ -10,6 +10,17 @@ import { ownerHouses } from './ownerAccount';
 
 const APP = '/house-app/app';
 const TOKEN_ITEM = { pattern: /^(?:[0-9A-Fa-f]{2}){1,128}$/, shape: 'hex text', max: 256 };
+/** Credential entries of the lock's list: a card (item 0x51) or a password (item 0x55), whole item as hex. */
+const CREDENTIAL_TAGS = new Set([0x51, 0x55]);
+
+function credentialItem(value: unknown, i: number): string {
+  const name = `tokenRecords[${i}]`;
+  const hex = text({ [name]: value }, name, TOKEN_ITEM).toUpperCase();
+  const tag = parseInt(hex.slice(0, 2), 16);
+  const length = hex.length >= 4 ? parseInt(hex.slice(2, 4), 16) : -1;
+  if (!CREDENTIAL_TAGS.has(tag) || length < 1 || hex.length !== 4 + 2 * length) throw invalid(`${name}: not a credential entry`);
+  return hex;
+}
 
 function decodeAll(name: string, values: unknown[]): DecodedRecord[] {
   return values.map((v, i) => {
@@ -38,7 +49,10 @@ export function ownerRecordRoutes(r: Router): void {
     const { lock } = requireHolding(ctx, caller.id, { sn: text(f, 'sn', SERIAL) }, ADMIN);
     const opens = decodeAll('openRecords', list(f, 'openRecords'));
     const alarms = decodeAll('alarmRecords', list(f, 'alarmRecords'));
-    const tokens = list(f, 'tokenRecords').map((v, i) => text({ [`tokenRecords[${i}]`]: v }, `tokenRecords[${i}]`, TOKEN_ITEM).toUpperCase());
+    // The credential list is a snapshot of the lock's list: it replaces the one held whenever it
+    // is sent (also empty: the lock holds none), and stays as it was when the field is absent.
+    const tokensSent = f.tokenRecords !== undefined && f.tokenRecords !== null;
+    const tokens = list(f, 'tokenRecords').map(credentialItem);
     const passwords = (
       ctx.db.prepare('SELECT password FROM lock_token WHERE lock_id = ? AND token_type = 0').all(lock.id) as { password: string }[]
     ).map((p) => p.password);
@@ -51,7 +65,7 @@ export function ownerRecordRoutes(r: Router): void {
     }
     const addAlarm = ctx.db.prepare('INSERT OR IGNORE INTO alarm_record (lock_id, record_no, alarm_type, event_time) VALUES (?, ?, ?, ?)');
     for (const rec of alarms) addAlarm.run(lock.id, rec.no, alarmType(rec), rec.time);
-    if (tokens.length > 0) {
+    if (tokensSent) {
       ctx.db.prepare('DELETE FROM lock_token_record WHERE lock_id = ?').run(lock.id);
       const addToken = ctx.db.prepare('INSERT INTO lock_token_record (lock_id, item, uploaded_at) VALUES (?, ?, ?)');
       for (const item of tokens) addToken.run(lock.id, item, stamp());
