@@ -39,13 +39,13 @@ function makeHistory(lock: CurrentLock, opens: number, alarms: number, open: (i:
   const events = opens + alarms;
   const now = Date.now();
   for (let i = 0; i < events; i++) {
-    lock.setClock(now - (events - i + 1) * 5 * HOUR);
+    lock.setLockTime(now - (events - i + 1) * 5 * HOUR);
     // exactly `alarms` alarms, spread evenly among the openings
     const alarm = Math.floor(((i + 1) * alarms) / events) > Math.floor((i * alarms) / events);
     if (alarm) lock.raiseAlarm(ALARM_KINDS[i % ALARM_KINDS.length]);
     else open(i);
   }
-  lock.setClock(now);
+  lock.setLockTime(now);
 }
 
 /** Stores every record the lock holds, as a sync would have, and moves the sync position. */
