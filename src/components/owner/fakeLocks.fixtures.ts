@@ -56,6 +56,12 @@ export function createFakeLocks(): FakeLocks {
     },
     LockUtil: {
       c_lock_open: (phone: string) => [0x13, ...digits(phone)],
+      c_lock_close: (phone: string) => [0x14, ...digits(phone)],
+      w_lock_setting: (tag: number, value?: string | number) => [0x16, tag, ...String(value ?? '').split('').map((c) => c.charCodeAt(0))],
+      r_lock_setting: (tag: number) => [0x17, tag],
+      r_lock_record: (type: number, start: number, count: number) => [0x18, type, start, count],
+      r_lock_power: (type: number, start: number, count: number) => [0x19, type, start, count],
+      c_factory_settings: () => [0x1a],
       executeCmd: (request) => void sent.push({ generation: 'current', request: request as AnyRequest }),
       authChangePwdCode: (text: string) => digits(text).map((d) => `0${d}`).join(''),
       // The arguments in the message, so a test can read what the lock was asked.
@@ -70,6 +76,7 @@ export function createFakeLocks(): FakeLocks {
     },
     OldLockUtil: {
       c_lock_open: () => [0x02],
+      w_lock_time: () => [0x0b],
       executeCmd: (request) => void sent.push({ generation: 'earlier', request: request as AnyRequest }),
     },
     searchDevices(request) {

@@ -14,17 +14,22 @@ export interface LockServices {
   LockUtil: Pick<
     LockUtilApi,
     | 'c_lock_open'
+    | 'c_lock_close'
+    | 'w_lock_setting'
+    | 'r_lock_setting'
+    | 'r_lock_record'
+    | 'r_lock_power'
+    | 'c_factory_settings'
     | 'executeCmd'
     | 'authChangePwdCode'
     | 'c_update_power'
     | 'c_add_iccard'
-    | 'r_lock_setting'
     | 'c_lock_activate'
     | 'r_check_ota'
     | 'w_ota_upload_file'
     | 'w_ota_upload_finish'
   >;
-  OldLockUtil: Pick<OldLockUtilApi, 'c_lock_open' | 'executeCmd'>;
+  OldLockUtil: Pick<OldLockUtilApi, 'c_lock_open' | 'w_lock_time' | 'executeCmd'>;
   /** the device search of the add-lock screen */
   searchDevices: BleApi['searchDevices'];
   closeBle(): unknown;

@@ -10,7 +10,10 @@ export interface TestStore {
   answer(action: string, fn: Answer): void;
 }
 
-const OWNER_HOME_ACTIONS = ['userLock', 'lockDetail', 'getBleKey', 'deleteAuthority'];
+const OWNER_HOME_ACTIONS = [
+  'userLock', 'lockDetail', 'getBleKey', 'deleteAuthority', 'updateLock', 'querySyncInfo', 'uploadData', 'restoreSetting',
+  'queryOpenLog', 'queryAlarmLog', 'queryLockRecord', 'queryLockAlertRecord',
+];
 
 /** Each action resolves with the envelope `{ code: 0, message: '', data }` of its answer, or rejects with what it throws. */
 export function createTestStore(answers: Record<string, Answer> = {}, mobile = '13800000000'): TestStore {
