@@ -16,6 +16,9 @@ import { settingsOptions } from './settingsOptions';
 
 enableAutoUnmount(afterEach);
 
+/** a prop of a generic kit component (its typed props() cannot name them) */
+const prop = (c: { props(): unknown }, key: string): unknown => (c.props() as Record<string, unknown>)[key];
+
 const CURRENT = { id: '7', sn: 'S1', type: '0', roleType: '0', alias: '前门', battery: '80', openingTime: '5' };
 
 async function mountPage(query: Record<string, string> = CURRENT, answers: Record<string, Answer> = {}, stored: Record<string, unknown> = {}) {
@@ -151,11 +154,11 @@ describe('lock settings: Bluetooth actions', () => {
   it('automatic locking: the picker starts at the lock\'s time, 5 is written with tag 0x37 and shows "5s"', async () => {
     const { w, ts, locks, row, rights } = await mountPage({ ...CURRENT, openingTime: '3' });
     const picker = w.findComponent(SelectList);
-    expect(picker.props('open')).toBe(false);
+    expect(prop(picker, 'open')).toBe(false);
     await row('autoLock').trigger('click');
-    expect(picker.props('open')).toBe(true);
-    expect(picker.props('value')).toBe(3);
-    expect(picker.props('options')).toHaveLength(10);
+    expect(prop(picker, 'open')).toBe(true);
+    expect(prop(picker, 'value')).toBe(3);
+    expect(prop(picker, 'options')).toHaveLength(10);
     picker.vm.$emit('confirm', { label: '5', value: 5 });
     await flushPromises();
     expect(locks.last().data).toEqual([0x16, 0x37, 0x35]);

@@ -15,6 +15,9 @@ import LockModePage from './lockmode.vue';
 
 enableAutoUnmount(afterEach);
 
+/** a prop of a generic kit component (its typed props() cannot name them) */
+const prop = (c: { props(): unknown }, key: string): unknown => (c.props() as Record<string, unknown>)[key];
+
 const SAVED = { type: 'true', cycleDate: '145', startTime: '2026-03-02 08:00', endTime: '2026-03-02 18:30', sn: 'S1', entryIntoForceTime: '', failureTime: '' };
 
 async function mountPage(query: Record<string, string>) {
@@ -43,8 +46,8 @@ describe('normally-open mode', () => {
   it('starts from the record it was opened with', async () => {
     const { w, chips } = await mountPage(SAVED);
     expect(w.findComponent(IonToggle).props('checked')).toBe(true);
-    expect(chips().props('modelValue')).toEqual([1, 16]);
-    expect(chips().props('options')!.map((o: { label: string }) => o.label)).toEqual(['日', '一', '二', '三', '四', '五', '六']);
+    expect(prop(chips(), 'modelValue')).toEqual([1, 16]);
+    expect((prop(chips(), 'options') as { label: string }[]).map((o) => o.label)).toEqual(['日', '一', '二', '三', '四', '五', '六']);
     expect(w.text()).toContain('在设置的常开时间内，锁被打开后将一直处于打开的状态，直到被手动关闭');
   });
 
@@ -53,7 +56,7 @@ describe('normally-open mode', () => {
     expect(w.findComponent(IonToggle).props('checked')).toBe(false);
     expect(w.findComponent(Chips).exists()).toBe(false);
     await setOn(true);
-    expect(chips().props('modelValue')).toEqual([]);
+    expect(prop(chips(), 'modelValue')).toEqual([]);
   });
 
   it.each([
@@ -83,7 +86,7 @@ describe('normally-open mode', () => {
     expect(locks.closed).toBe(1);
     expect(ui.loadingVisible).toBe(false);
     // all chips of the mask show selected now
-    expect(chips().props('modelValue')).toHaveLength([...Array(7).keys()].filter((i) => (cycleDate >> i) & 1).length);
+    expect(prop(chips(), 'modelValue') as unknown[]).toHaveLength([...Array(7).keys()].filter((i) => (cycleDate >> i) & 1).length);
   });
 
   it('off: 13 zero bytes; the saved days and times stay and show again when switched back on', async () => {
@@ -96,7 +99,7 @@ describe('normally-open mode', () => {
     expect(storage.get('device_open_S1')).toEqual({ ...SAVED, type: false, cycleDate: 145 });
     expect(ui.toasts.at(-1)).toMatchObject({ title: '操作成功' });
     await setOn(true);
-    expect(chips().props('modelValue')).toEqual([1, 16]);
+    expect(prop(chips(), 'modelValue')).toEqual([1, 16]);
   });
 
   it('on without both times: "请选择时间" and nothing is written', async () => {
