@@ -122,3 +122,56 @@ export async function watchOverlays(page: Page): Promise<OverlayLog> {
     page.evaluate((k) => [...((window as unknown as { __overlays: Record<string, string[]> }).__overlays[k] ?? [])], key);
   return { toasts: read('toasts'), loadings: read('loadings') };
 }
+
+/** The picker sheet on screen (select list, date-time picker). */
+export function openSheet(page: Page): Locator {
+  return page.locator('ion-modal.picker-sheet:not(.overlay-hidden)');
+}
+
+/** Turns a picker column of the open sheet to an option value, as a swipe that stops there would. */
+export async function pickInSheet(page: Page, column: string, value: number | string): Promise<void> {
+  const col = openSheet(page).locator(`ion-picker-column${column}`);
+  await col.waitFor();
+  await col.evaluate((el, v) => {
+    (el as unknown as { value: unknown }).value = v;
+    el.dispatchEvent(new CustomEvent('ionChange', { detail: { value: v }, bubbles: true }));
+  }, value);
+}
+
+/** Taps "确定" or "取消" on the open picker sheet and waits until it is gone. */
+export async function tapSheetButton(page: Page, text: '确定' | '取消'): Promise<void> {
+  const sheet = openSheet(page);
+  await sheet.locator('.picker-sheet-bar button', { hasText: text }).click();
+  await sheet.waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
+/**
+ * Waits for the next toast with this text that no earlier call has taken: a toast of an
+ * earlier tap still fading out does not count. Call `watchOverlays` before the tap.
+ */
+export async function toastShown(page: Page, text: string, timeout = 15000): Promise<void> {
+  await watchOverlays(page);
+  await page.waitForFunction(
+    (t) => {
+      const w = window as unknown as { __overlays?: { toasts: string[] }; __toastsTaken?: number };
+      const log = w.__overlays?.toasts ?? [];
+      const from = w.__toastsTaken ?? 0;
+      const at = log.indexOf(t, from);
+      if (at < 0) return false;
+      w.__toastsTaken = at + 1;
+      return true;
+    },
+    text,
+    { timeout },
+  );
+}
+
+/** Waits until one page shows (no page transition under way). */
+export async function settledPage(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
+}
+
+/** Waits until no toast is on screen (a masked toast takes the taps while it shows). */
+export async function toastsGone(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout });
+}
