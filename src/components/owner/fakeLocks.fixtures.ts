@@ -68,7 +68,6 @@ export function createFakeLocks(): FakeLocks {
       c_update_power: (credentialType: number, operation: number, credential: string, validity?: string, newPassword?: string) =>
         [0x12, credentialType, operation, ...JSON.stringify([credential, validity ?? '', newPassword ?? '']).split('').map((c) => c.charCodeAt(0))],
       c_add_iccard: (type: number, validity?: string) => [0x11, type, ...(validity ?? '').split('').map(Number)],
-      r_lock_setting: (tag: number) => [0x17, tag],
       c_lock_activate: (adminPassword: string) => [0x10, ...digits(adminPassword)],
       r_check_ota: () => [0x30],
       w_ota_upload_file: (serial: number, chunk: { startAddress: number; dataSize: number }) => [0x54, serial, chunk.startAddress, chunk.dataSize],
