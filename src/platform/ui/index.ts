@@ -119,7 +119,7 @@ function createIonicUi(): UiService {
       return new Promise<number>((resolve, reject) => {
         const buttons = options.itemList.map((text, index) => ({ text, handler: () => resolve(index) }));
         void actionSheetController
-          .create({ buttons: [...buttons, { text: '取消', role: 'cancel' }] })
+          .create({ header: options.title, buttons: [...buttons, { text: '取消', role: 'cancel' }] })
           .then(async (el) => {
             void el.onDidDismiss().then(() => reject({ errMsg: 'showActionSheet:fail cancel' }));
             await el.present();

@@ -41,6 +41,8 @@ export interface PromptOptions {
 
 export interface ActionSheetOptions {
   itemList: string[];
+  /** a tip above the actions */
+  title?: string;
 }
 
 export interface UiService {
