@@ -119,8 +119,24 @@ export async function smsCode(world: DevWorld, mobile: string): Promise<string> 
 }
 
 async function readSmsCode(world: DevWorld, mobile: string): Promise<string> {
-  const issued = await ownerCall<{ code: string }>(world, 'GET', '/dev/sms', { role: 'owner', mobile });
-  return issued.code;
+  return (await readIssued(world, mobile)).code;
+}
+
+async function readIssued(world: DevWorld, mobile: string): Promise<{ code: string; expiresAt: number }> {
+  return ownerCall<{ code: string; expiresAt: number }>(world, 'GET', '/dev/sms', { role: 'owner', mobile });
+}
+
+/** Runs `ask` (a tap on a code button) and reads the code it had sent, not an earlier one. */
+export async function smsCodeSentBy(world: DevWorld, mobile: string, ask: () => Promise<void>): Promise<string> {
+  const before = await readIssued(world, mobile).catch(() => undefined);
+  await ask();
+  const issued = await until(
+    () => readIssued(world, mobile).catch(() => undefined),
+    (i) => i !== undefined && (before === undefined || i.expiresAt !== before.expiresAt || i.code !== before.code),
+    10000,
+    'SMS code',
+  );
+  return issued!.code;
 }
 
 /** One landlord call from the test itself, JSON in and out. */
@@ -187,8 +203,7 @@ export async function signInOwnerBySms(page: Page, world: DevWorld, mobile: stri
   await waitForRoute(page, 'pages/login/index');
   const login = visiblePage(page);
   await fillInput(login, 'phone', mobile);
-  await login.locator('ion-button.code-button').click();
-  const code = await until(() => readSmsCode(world, mobile).catch(() => ''), (c) => c !== '', 10000, 'SMS code');
+  const code = await smsCodeSentBy(world, mobile, () => login.locator('ion-button.code-button').click());
   await fillInput(login, 'code', code);
   await agreeAndSignIn(page);
 }
@@ -202,6 +217,11 @@ export async function signInLandlord(page: Page, userName: string, password: str
   await fillInput(login, 'account', userName);
   await fillInput(login, 'password', password);
   await agreeAndSignIn(page);
+}
+
+/** Chooses the home page's "我的" tab. */
+export async function openMineTab(page: Page): Promise<void> {
+  await visiblePage(page).locator('ion-tab-button[data-tab-key="my"]').click();
 }
 
 /** Waits for a toast with this text. */
