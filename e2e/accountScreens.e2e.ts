@@ -376,7 +376,7 @@ describe('mine tabs and user information', () => {
     });
     await waitForRoute(page, 'pages/owner/my/message/index');
     for (const t of ['全部消息', '系统通知', '预警提示']) await top(page).getByText(t, { exact: true }).waitFor();
-    await top(page).getByText('系统通知', { exact: true }).click();
+    await top(page).locator('ion-segment-button', { hasText: '系统通知' }).click();
     await top(page).getByText('暂无消息').waitFor();
     expect(await top(page).getByText('需要租房').count()).toBe(0);
     await page.context().close();

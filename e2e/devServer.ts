@@ -179,6 +179,8 @@ export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean
 
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await until(() => currentRoute(page), (r) => r === route, 15000, `route ${route}`);
+  // The page transition is over once the previous page is hidden.
+  await until(() => visiblePage(page).count(), (n) => n === 1, 15000, `one visible page on ${route}`);
 }
 
 async function agreeAndSignIn(page: Page): Promise<void> {
