@@ -73,11 +73,11 @@ describe('router and navigation', () => {
 
   it('back by more pages than the stack holds stops at the first page', async () => {
     const { nav } = await boot({});
-    await nav.push('pages/set/index');
-    await nav.push('pages/set/index');
+    await nav.push('pages/set/aboutus/index');
+    await nav.push('pages/set/aboutus/index');
     await settle();
     // The same path pushed twice is two page instances, like a phone's page stack.
-    expect(document.querySelectorAll('[data-testid="not-built"]')).toHaveLength(2);
+    expect(document.querySelectorAll('[data-testid="version"]')).toHaveLength(2);
     await nav.back(5);
     expect([route(), nav.depth()]).toEqual(['pages/login/index', 0]);
   });
