@@ -156,18 +156,39 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
 function xhrUpload(req: UploadRequest, form: FormData): Promise<UploadReply> {
   return new Promise<UploadReply>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    let settled = false;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fn();
+    };
+    // Our own timer, not xhr.timeout: not every engine (nor the phones' patched one) honours it.
+    // It covers the whole exchange, the reply body included.
+    const timer = setTimeout(
+      () =>
+        finish(() => {
+          xhr.abort();
+          reject({ errMsg: 'uploadFile:fail timeout' } satisfies HttpError);
+        }),
+      req.timeoutMs,
+    );
     xhr.open('POST', req.url);
     for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
-    // covers the whole exchange, the reply body included
-    xhr.timeout = req.timeoutMs;
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) req.onProgress?.(Math.min(1, e.loaded / e.total));
-    };
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
-    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies HttpError);
-    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' } satisfies HttpError);
-    xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' } satisfies HttpError);
-    xhr.send(form);
+    // Phones send through native HTTP, which reports no progress: the share then jumps at the end.
+    if (xhr.upload) {
+      xhr.upload.onprogress = (e) => {
+        if (!settled && e.lengthComputable && e.total > 0) req.onProgress?.(Math.min(1, e.loaded / e.total));
+      };
+    }
+    xhr.onload = () => finish(() => resolve({ statusCode: xhr.status, data: xhr.responseText }));
+    xhr.onerror = () => finish(() => reject({ errMsg: 'uploadFile:fail network error' } satisfies HttpError));
+    xhr.onabort = () => finish(() => reject({ errMsg: 'uploadFile:fail abort' } satisfies HttpError));
+    try {
+      xhr.send(form);
+    } catch {
+      finish(() => reject({ errMsg: 'uploadFile:fail network error' } satisfies HttpError));
+    }
   });
 }
 
