@@ -33,10 +33,18 @@ export function clampZoom(scale: number): number {
 }
 
 /**
- * How far a photo zoomed to `scale` may move from the centre on each axis, so that its
- * enlarged frame still covers the stage (no empty band is dragged into view).
+ * How far a photo zoomed to `scale` may move from the centre on each axis: as far as its
+ * enlarged picture reaches past the stage, so no empty band is dragged into view (an axis on
+ * which the picture still fits does not move).
  */
-export function zoomBounds(scale: number, stage: { width: number; height: number }): { x: number; y: number } {
+export function zoomBounds(
+  scale: number,
+  stage: { width: number; height: number },
+  photo: { width: number; height: number } = stage,
+): { x: number; y: number } {
   const s = clampZoom(scale);
-  return { x: ((s - 1) * stage.width) / 2, y: ((s - 1) * stage.height) / 2 };
+  return {
+    x: Math.max(0, (s * photo.width - stage.width) / 2),
+    y: Math.max(0, (s * photo.height - stage.height) / 2),
+  };
 }
