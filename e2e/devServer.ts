@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO } from '../peers/server/seed';
 import { seedSoldLocks } from '../peers/server/seedSoldLocks';
+import type { FirmwareRelease } from '../peers/server/firmware';
 import { startDevServer, type DevServer } from '../peers/server/server';
 import { DEFAULT_SMS_SIGN_SECRET } from '../src/config';
 import { currentRoute, fillInput, visiblePage } from './harness';
@@ -40,6 +41,8 @@ export interface DevWorldOptions {
   statementCache?: boolean;
   /** largest photo upload the server takes (its default when omitted) */
   maxUploadBytes?: number;
+  /** firmware releases offered at start instead of the demo release */
+  firmware?: readonly FirmwareRelease[];
 }
 
 /** Starts the development server with a fresh data folder; the app's origin may call it. */
@@ -56,6 +59,7 @@ export async function startDevWorld(options: DevWorldOptions): Promise<DevWorld>
     radioSeed: options.radioSeed,
     statementCache: options.statementCache,
     maxUploadBytes: options.maxUploadBytes,
+    firmware: options.firmware,
     log: (line) => {
       if (/^(GET|POST) /.test(line)) requests.push(line);
     },

@@ -3,7 +3,7 @@
  * image (without its extension) with the image and its description `ver_info.json`.
  */
 import { zipSync } from 'fflate';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CRC16 } from '../../src/ble/crc16';
 
@@ -64,10 +64,48 @@ export function publishFirmware(dir: string, releases: readonly FirmwareRelease[
   mkdirSync(dir, { recursive: true });
   return releases.map((release) => {
     const { zip, imageCrc } = buildFirmwarePackage(release);
-    const file = `${release.otaName.replace(/\.[^.]*$/, '')}.zip`;
+    const file = fileOf(release);
     writeFileSync(join(dir, file), zip);
     return { ...release, file, imageCrc };
   });
+}
+
+const fileOf = (release: FirmwareRelease) => `${release.otaName.replace(/\.[^.]*$/, '')}.zip`;
+
+/** What the firmware file server offers; tests publish broken or missing packages at run time. */
+export interface FirmwareCatalogue {
+  releases(): readonly PublishedFirmware[];
+  /**
+   * Offers a release (replacing one with the same file). `zip` replaces the package that would
+   * be built for it; `null` offers it with no file behind it.
+   */
+  publish(release: FirmwareRelease, options?: { zip?: Uint8Array | null }): PublishedFirmware;
+  /** stops offering the release with this zip file name */
+  withdraw(file: string): void;
+}
+
+export function createFirmwareCatalogue(dir: string, initial: readonly FirmwareRelease[] = DEMO_FIRMWARE): FirmwareCatalogue {
+  const offered = new Map(publishFirmware(dir, initial).map((p) => [p.file, p]));
+  return {
+    releases: () => [...offered.values()],
+    publish(release, options = {}) {
+      const file = fileOf(release);
+      let imageCrc = 0;
+      if (options.zip === null) rmSync(join(dir, file), { force: true });
+      else if (options.zip) writeFileSync(join(dir, file), options.zip);
+      else {
+        const built = buildFirmwarePackage(release);
+        writeFileSync(join(dir, file), built.zip);
+        imageCrc = built.imageCrc;
+      }
+      const published = { ...release, file, imageCrc };
+      offered.set(file, published);
+      return published;
+    },
+    withdraw(file) {
+      offered.delete(file);
+    },
+  };
 }
 
 /** Compares dotted versions by their numbers ("FW1.10.0" > "FW1.9.2"); -1, 0 or 1. */

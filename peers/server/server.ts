@@ -18,7 +18,7 @@ import { attachBridgeSocket } from '../radio';
 import type { ServerContext, ServerSettings } from './context';
 import { openDatabase, type Db } from './db';
 import { ApiError, Code } from './errors';
-import { publishFirmware } from './firmware';
+import { createFirmwareCatalogue, type FirmwareCatalogue, type FirmwareRelease } from './firmware';
 import { createLockWorld, type LockWorld } from './lockWorld';
 import { createRouter, type Role } from './router';
 import { appUpdateRoutes } from './routes/appUpdate';
@@ -75,6 +75,8 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** the radio's random seed */
   radioSeed?: number;
+  /** the firmware releases offered at start; default the demo release */
+  firmware?: readonly FirmwareRelease[];
 }
 
 export interface DevServer {
@@ -86,6 +88,8 @@ export interface DevServer {
   seeded: boolean;
   db: Db;
   locks: LockWorld;
+  /** the firmware file server's offer */
+  firmware: FirmwareCatalogue;
   close(): Promise<void>;
 }
 
@@ -267,8 +271,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   }
 
-  const releases = publishFirmware(firmwareDir);
-  otaRoutes(createRouter(ota, ctx), ota, ctx, releases);
+  const firmware = createFirmwareCatalogue(firmwareDir, options.firmware);
+  otaRoutes(createRouter(ota, ctx), ota, ctx, firmware);
 
   await service.listen({ port: options.port ?? 8881, host });
   try {
@@ -296,6 +300,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     seeded: fresh,
     db,
     locks,
+    firmware,
     async close() {
       if (closed) return;
       closed = true;
