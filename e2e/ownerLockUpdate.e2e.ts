@@ -3,23 +3,32 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildFirmwarePackage, DEMO_FIRMWARE } from '../peers/server/firmware';
 import { DEMO, openLockCard, signInOwner, startDevWorld, until, waitForRoute, type DevWorld } from './devServer';
+import { buildAndServeApp } from './appBuild';
 import { launchBrowser, openApp, visiblePage } from './harness';
+import type { StaticServer } from './staticServer';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
+const { servicePort, otaPort } = inject('e2e');
 const UPDATE = 'pages/owner/home/lock/set/lockUpdate';
 const RELEASE = DEMO_FIRMWARE[0];
 const FOLDER = RELEASE.otaName.replace(/\.[^.]*$/, '');
 
 let browser: Browser;
 let world: DevWorld;
+let site: StaticServer;
+let appUrl: string;
 
+// The app presents itself as an Android phone: the MTU exchange gives the lock room for chunks of
+// 208 bytes, as on a phone (a desktop browser's default 23-byte MTU allows 16).
 beforeAll(async () => {
+  site = await buildAndServeApp('lock-update', { servicePort, otaPort, platform: 'android' });
+  appUrl = site.url;
   world = await startDevWorld({ appUrl, servicePort, otaPort });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await world?.close();
+  await site?.close();
 });
 
 /** Home → the lock's card → "门锁设置" → "固件升级", as the owner taps through. */
@@ -27,10 +36,11 @@ async function openLockUpdate(page: Page, lockTitle: string): Promise<void> {
   await openLockCard(page, lockTitle);
   await visiblePage(page).locator('.lock-function', { hasText: '门锁设置' }).click();
   await waitForRoute(page, 'pages/owner/home/lock/set/index');
-  await visiblePage(page).getByText('固件升级', { exact: true }).click();
+  await firmwareRow(page).click();
   await waitForRoute(page, UPDATE);
 }
 
+const firmwareRow = (page: Page) => visiblePage(page).locator('.list-row', { has: page.locator('.list-row-title', { hasText: /^固件升级$/ }) });
 const content = (page: Page) => visiblePage(page).locator('.update-content').innerText();
 const button = (page: Page) => visiblePage(page).locator('.update-button');
 const buttonText = async (page: Page) => ((await button(page).count()) ? (await button(page).innerText()).trim() : null);
@@ -132,7 +142,7 @@ describe('firmware upgrade', () => {
     // a new check finds nothing newer
     await visiblePage(page).locator('ion-button.app-back').click();
     await waitForRoute(page, 'pages/owner/home/lock/set/index');
-    await visiblePage(page).getByText('固件升级', { exact: true }).click();
+    await firmwareRow(page).click();
     await waitForRoute(page, UPDATE);
     await waitForContent(page, '已是最新版本\n当前版本：FW1.1.0');
     expect(await buttonText(page)).toBeNull();
