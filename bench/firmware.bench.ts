@@ -28,7 +28,8 @@ async function main() {
     await waitForRoute(page, 'pages/owner/home/lock/set/lockUpdate');
     const view = visiblePage(page).locator('.lock-update');
     await view.locator('.update-button', { hasText: '开始升级' }).waitFor({ timeout: 30000 });
-    const before = lock.traffic().length;
+    const radio = rig.world.server.locks.radio;
+    const writesBefore = radio.stats.writes;
     // From the lock's acceptance of the image description ("0%") to its end-of-transfer report ("100%").
     elapsed = await view.evaluate(
       (el) =>
@@ -51,18 +52,23 @@ async function main() {
         }),
     );
     await view.locator('.update-content', { hasText: '升级完成' }).waitFor({ timeout: 30000 });
-    chunks = lock.traffic().slice(before).filter((t) => t.direction === 'in' && t.code === 0x54).length;
+    // every chunk answer is one write at this MTU; the others are the authentication, the image
+    // description and the final answer (the lock's traffic log keeps too few entries to count them)
+    chunks = radio.stats.writes - writesBefore - 3;
     if (lock.state().firmwareVersion !== RELEASE.fwVersion) throw new Error('the image was not installed');
   } finally {
     await rig.close();
   }
-  const rt = await pingRoundTrip(INTERVAL_MS);
+  // the model's round trip on its own clock, and as the server's radio runs it, on the global timers
+  const modelRt = await pingRoundTrip(INTERVAL_MS);
+  const rt = await pingRoundTrip(INTERVAL_MS, { realTime: true, writeBytes: 240, notifyBytes: 32 });
   const limit = chunks * rt;
   const ratio = limit / elapsed;
   console.log(
     `firmware 100 KB through the upgrade screen in Chromium, ${INTERVAL_MS} ms connection interval (Android MTU):\n` +
-      `  ${chunks} chunks in ${(elapsed / 1000).toFixed(2)} s (${(IMAGE_BYTES / elapsed).toFixed(2)} KB/s)\n` +
-      `  protocol limit, one chunk per round trip of ${rt.toFixed(2)} ms (this run): ${(limit / 1000).toFixed(2)} s\n` +
+      `  ${chunks} chunks in ${(elapsed / 1000).toFixed(2)} s (${(IMAGE_BYTES / elapsed).toFixed(2)} KB/s, ${(elapsed / chunks).toFixed(1)} ms a chunk)\n` +
+      `  protocol limit, one chunk per request/answer round trip of ${rt.toFixed(2)} ms on the global timers in this run` +
+      ` (${modelRt.toFixed(2)} ms on the model's own clock): ${(limit / 1000).toFixed(2)} s\n` +
       `  ratio ${ratio.toFixed(3)} (goal >= ${GOAL}: ${ratio >= GOAL ? 'met' : 'NOT met'})`,
   );
 }
