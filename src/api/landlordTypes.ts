@@ -350,6 +350,8 @@ export interface RepairHandling {
 export interface ProgressEntry {
   record: string;
   repairId: Id;
+  /** Photos of the step, addresses joined with ";" (empty or left out when none). */
+  img?: string;
 }
 
 /** Each landlord action: what it sends and what `data` of its reply holds. */
