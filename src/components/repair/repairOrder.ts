@@ -29,9 +29,9 @@ export function urgencyBadge(urgency: unknown): { text: string; style: BadgeStyl
   }
 }
 
-/** "紧急程度" filter choices of the status lists. */
-export const URGENCY_FILTER: readonly { label: string; value: number | null }[] = [
-  { label: '全部', value: null },
+/** "紧急程度" filter choices of the status lists; "all" stands for no filter (null in the query). */
+export const URGENCY_FILTER: readonly { label: string; value: number | 'all' }[] = [
+  { label: '全部', value: 'all' },
   { label: '普通', value: 0 },
   { label: '紧急', value: 1 },
   { label: '非常紧急', value: 2 },
