@@ -71,23 +71,24 @@ async function tapRow(scope: Locator, field: string) {
   await scope.locator(`[data-field="${field}"]`).first().click();
 }
 
-/** Chooses an option in the select sheet that is open. */
+const openSheet = (page: Page) => page.locator('ion-modal.picker-sheet').filter({ visible: true });
+
+/** Chooses an option in the select sheet that is open (a tap on the option, then "确定"). */
 async function choose(page: Page, label: string) {
-  const sheet = page.locator('.select-list-sheet').last();
-  await sheet.getByText(label, { exact: true }).click();
-  await sheet.locator('button', { hasText: '确定' }).click();
-  await sheet.waitFor({ state: 'detached' });
+  const sheet = openSheet(page);
+  await sheet.locator('ion-picker-column-option', { hasText: label }).first().click();
+  await sheet.locator('button.picker-sheet-confirm').click();
+  await expect.poll(() => openSheet(page).count()).toBe(0);
 }
 
 /** Confirms the date picker that is open at its initial value (today). */
 async function confirmDate(page: Page) {
-  const sheet = page.locator('.date-time-picker-sheet').last();
-  await sheet.locator('button', { hasText: '确定' }).click();
-  await sheet.waitFor({ state: 'detached' });
+  await openSheet(page).locator('button.picker-sheet-confirm').click();
+  await expect.poll(() => openSheet(page).count()).toBe(0);
 }
 
 async function chip(scope: Locator, label: string) {
-  await scope.locator('.chips').getByText(label, { exact: true }).click();
+  await scope.locator('.chips button.chip', { hasText: label }).click();
 }
 
 async function addPhotos(page: Page, scope: Locator, files: Buffer[]) {
@@ -193,7 +194,7 @@ describe('one order the whole way between the two roles', () => {
     const viewer = l.locator('.image-viewer');
     await viewer.waitFor();
     await expect.poll(() => viewer.getAttribute('data-index')).toBe('1');
-    await viewer.locator('button[aria-label="关闭"]').click();
+    await viewer.locator('button.iv-close').click();
 
     // ---- handling: its checks, then 张师傅 with a visit time ----
     await button(top(l), '报修处理').click();
