@@ -88,7 +88,7 @@ async function confirmDate(page: Page) {
 }
 
 async function chip(scope: Locator, label: string) {
-  await scope.locator('.chips button.chip', { hasText: label }).click();
+  await scope.locator('.chips').getByRole('button', { name: label, exact: true }).click();
 }
 
 async function addPhotos(page: Page, scope: Locator, files: Buffer[]) {
@@ -254,6 +254,7 @@ describe('one order the whole way between the two roles', () => {
     await waitForRoute(l, 'pages/landlord/my/repaire/checking');
     await openOrder(l, INFO);
     await expect.poll(() => topControls(l)).toEqual(['强制结束']);
+    await expect.poll(() => bodiesTo(landlord, '/house/repair/getRepairProgress').length).toBe(2);
     expect(await barControls(l)).toEqual([]);
     await top(l).locator('.step-control', { hasText: '强制结束' }).click();
     await confirmDialog(l, '强制结束', '报修单会强制归档，请谨慎操作', '结束');
