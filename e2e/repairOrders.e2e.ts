@@ -144,6 +144,9 @@ describe('one order the whole way between the two roles', () => {
     await signInLandlord(l, DEMO.landlord.userName, DEMO.password);
 
     // ---- the occupant reports, every check in its order ----
+    // The form offers the houses the mine tab stored.
+    await openMineTab(o);
+    await expect.poll(() => top(o).getByTestId('house-count').innerText()).toBe('1套已入住房源');
     await openMineEntry(o, '新增报修', 'pages/owner/my/repaire/add');
     const form = top(o);
     await pressAndToast(o, form, '报修', '请选择房源信息');
