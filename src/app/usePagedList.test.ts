@@ -70,3 +70,40 @@ describe('paged list', () => {
     expect(list.items.value).toEqual(['1-0', '1-1']);
   });
 });
+
+describe('paged list with a total', () => {
+  function counted(total: number, served = total) {
+    const calls: number[] = [];
+    const fetch = async (page: number, size: number) => {
+      calls.push(page);
+      const start = (page - 1) * size;
+      const rows = Array.from({ length: Math.max(0, Math.min(size, served - start)) }, (_, i) => start + i);
+      return { rows, total };
+    };
+    return { fetch, calls };
+  }
+
+  it.each([
+    ['a short last page', 25, 25, [1, 2, 3], 25],
+    ['a full last page: no empty page is asked for', 20, 20, [1, 2], 20],
+    ['a total above what comes back: the empty page ends it', 30, 20, [1, 2, 3], 20],
+  ])('%s', async (_, total, served, calls, held) => {
+    const s = counted(total, served);
+    const list = usePagedList(s.fetch, { pageSize: 10 });
+    await list.reload();
+    for (let i = 0; i < 5; i++) await list.more();
+    expect(s.calls).toEqual(calls);
+    expect(list.items.value).toHaveLength(held);
+    expect(list.hasMore.value).toBe(false);
+    expect(list.page.value).toBe(Math.ceil(held / 10));
+  });
+
+  it('a failed reload reports it and keeps the list', async () => {
+    let fail = false;
+    const list = usePagedList(async () => (fail ? undefined : { rows: [1, 2], total: 2 }), { pageSize: 10 });
+    expect(await list.reload()).toBe(true);
+    fail = true;
+    expect(await list.reload()).toBe(false);
+    expect(list.items.value).toEqual([1, 2]);
+  });
+});
