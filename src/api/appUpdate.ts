@@ -7,6 +7,8 @@ export interface UpdateInfo {
   wgtUrl?: string;
   /** SHA-256 of the package as 64 hex digits; a package without it is never installed */
   sha256?: string;
+  /** version name of the package; only one newer than the running app is installed */
+  version?: string;
 }
 
 export async function checkAppUpdate(version: string): Promise<Envelope<UpdateInfo>> {

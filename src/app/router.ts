@@ -5,6 +5,7 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Store } from 'vuex';
 import type { RootState } from '@/store';
 import { ENTRY_PAGE, HOME_PAGE, pageTable, type PageEntry } from './pages';
+import { roleOf } from './role';
 import { pageLocation } from './navigation';
 
 declare module 'vue-router' {
@@ -41,7 +42,7 @@ export function routes(): RouteRecordRaw[] {
 
 /** The token of the stored role's session module. */
 function currentToken(store: Store<RootState>): string {
-  const role = store.state.tabbar.types || 'owner';
+  const role = roleOf(store.state.tabbar.types);
   return role === 'landlord' ? store.state.landlordUser.token : store.state.ownerUser.token;
 }
 

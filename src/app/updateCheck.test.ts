@@ -54,7 +54,7 @@ function run(available = true, installFails = false) {
 
 describe('launch update check', () => {
   it('sends the version as JSON and installs a verified package, then restarts', async () => {
-    reply = { code: 0, message: '', data: { update: true, wgtUrl: `${server.url}/pkg.wgt`, sha256: GOOD.toUpperCase() } };
+    reply = { code: 0, message: '', data: { update: true, wgtUrl: `${server.url}/pkg.wgt`, sha256: GOOD.toUpperCase(), version: '1.0.1' } };
     const r = run();
     await expect(r.outcome).resolves.toBe('installed');
     expect(server.requests[0].url).toBe('/house-app/app/config/appUpdateV2');
@@ -70,7 +70,12 @@ describe('launch update check', () => {
     ['update with empty wgtUrl', { update: true, wgtUrl: '', sha256: GOOD }, 'up-to-date', 0],
     ['no digest published', { update: true, wgtUrl: 'PKG' }, 'unverifiable', 0],
     ['a malformed digest', { update: true, wgtUrl: 'PKG', sha256: 'abc' }, 'unverifiable', 0],
-    ['a digest of other bytes', { update: true, wgtUrl: 'PKG', sha256: '0'.repeat(64) }, 'rejected', 1],
+    ['a digest of other bytes', { update: true, wgtUrl: 'PKG', sha256: '0'.repeat(64), version: '1.0.1' }, 'rejected', 1],
+    ['the running version', { update: true, wgtUrl: 'PKG', sha256: GOOD, version: '1.0.0' }, 'not-newer', 0],
+    ['an older version', { update: true, wgtUrl: 'PKG', sha256: GOOD, version: '0.9.12' }, 'not-newer', 0],
+    ['the running version written shorter', { update: true, wgtUrl: 'PKG', sha256: GOOD, version: '1.0' }, 'not-newer', 0],
+    ['no version', { update: true, wgtUrl: 'PKG', sha256: GOOD }, 'not-newer', 0],
+    ['a version that is no version name', { update: true, wgtUrl: 'PKG', sha256: GOOD, version: 'latest' }, 'not-newer', 0],
   ])('%s: nothing is installed', async (_, data, outcome, downloads) => {
     const d = { ...data } as Record<string, unknown>;
     if (d.wgtUrl === 'PKG') d.wgtUrl = `${server.url}/pkg.wgt`;
@@ -85,7 +90,7 @@ describe('launch update check', () => {
 
   it('a download status other than 200 installs nothing and hides the indicator', async () => {
     packageStatus = 404;
-    reply = { code: 0, message: '', data: { update: true, wgtUrl: `${server.url}/pkg.wgt`, sha256: GOOD } };
+    reply = { code: 0, message: '', data: { update: true, wgtUrl: `${server.url}/pkg.wgt`, sha256: GOOD, version: '1.0.1' } };
     const r = run();
     await expect(r.outcome).resolves.toBe('download-failed');
     expect(r.ui.calls.map((c) => c.op)).toEqual(['showLoading', 'hideLoading']);
@@ -97,7 +102,7 @@ describe('launch update check', () => {
     await expect(refused.outcome).resolves.toBe('check-failed');
     expect(refused.ui.calls).toEqual([]);
 
-    reply = { code: 0, message: '', data: { update: true, wgtUrl: `${server.url}/pkg.wgt`, sha256: GOOD } };
+    reply = { code: 0, message: '', data: { update: true, wgtUrl: `${server.url}/pkg.wgt`, sha256: GOOD, version: '1.0.10' } };
     const browser = run(false);
     await expect(browser.outcome).resolves.toBe('verified');
     expect(browser.restarts()).toBe(0);

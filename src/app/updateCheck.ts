@@ -24,6 +24,8 @@ export type UpdateOutcome =
   | 'up-to-date'
   /** the reply named a package but no valid `sha256` for it */
   | 'unverifiable'
+  /** the package is not newer than the running app (or names no version) */
+  | 'not-newer'
   | 'download-failed'
   /** the package's digest differs from the published one */
   | 'rejected'
@@ -33,6 +35,21 @@ export type UpdateOutcome =
   | 'installed';
 
 const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
+const VERSION_NAME = /^\d+(\.\d+)*$/;
+
+/** Whether a dotted version name is later than the running one ("1.0.10" > "1.0.9" > "1.0"). */
+function isNewer(candidate: unknown, running: string): boolean {
+  if (typeof candidate !== 'string' || !VERSION_NAME.test(candidate.trim())) return false;
+  // A running version that cannot be read counts as the oldest.
+  const now = VERSION_NAME.test(running.trim()) ? running.trim().split('.').map(Number) : [];
+  const next = candidate.trim().split('.').map(Number);
+  for (let i = 0; i < Math.max(now.length, next.length); i++) {
+    const a = next[i] ?? 0;
+    const b = now[i] ?? 0;
+    if (a !== b) return a > b;
+  }
+  return false;
+}
 
 /** Runs once at launch; every failure is silent and the app runs on unchanged. */
 export async function runLaunchUpdateCheck(deps: UpdateCheckDeps): Promise<UpdateOutcome> {
@@ -49,6 +66,9 @@ export async function runLaunchUpdateCheck(deps: UpdateCheckDeps): Promise<Updat
   // Downloaded code is only ever installed against a digest the server published with it.
   const expected = info.sha256;
   if (typeof expected !== 'string' || !SHA256_HEX.test(expected)) return 'unverifiable';
+  // Installation is forced on the plugin's side, so the version check happens here: an older or
+  // the same package would replace newer resources.
+  if (!isNewer(info.version, version)) return 'not-newer';
 
   deps.ui.showLoading('正在更新配置文件...');
   let bytes: Uint8Array;

@@ -7,6 +7,7 @@
  * accessors the store registers when it is created (`configureRequestClient`), read afresh
  * on every call; until then the stored values are used.
  */
+import { roleOf } from '@/app/role';
 import { config } from '@/config';
 import { http as platformHttp, isHttpError, type HttpClient, type HttpError, type HttpReply } from '@/platform/http';
 import { storage } from '@/platform/storage';
@@ -114,7 +115,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   checkDescription(desc);
   const http = deps.http ?? platformHttp;
   const ui = deps.ui ?? platformUi;
-  const role: 'owner' | 'landlord' = deps.session.role() === 'landlord' ? 'landlord' : 'owner';
+  const role = roleOf(deps.session.role());
   const token = deps.session.token(role);
 
   let headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': FORM_TYPE };

@@ -1,4 +1,5 @@
 import type { Module } from 'vuex';
+import { roleOf } from '@/app/role';
 import { landlordTabs, ownerTabs, type TabEntry } from '@/app/tabs';
 import type { Role } from '@/config';
 import type { RootState, StoreDeps } from './types';
@@ -17,18 +18,13 @@ declare module './types' {
   }
 }
 
-/** A stored role that is neither known text counts as missing. */
-function storedRole(value: unknown): Role {
-  return value === 'landlord' ? 'landlord' : 'owner';
-}
-
 export function createTabbarModule({ storage }: StoreDeps): Module<TabbarState, RootState> {
   return {
     namespaced: true,
     state: () => ({
       landlord: landlordTabs,
       owner: ownerTabs,
-      types: storedRole(storage.get('CustomerType')),
+      types: roleOf(storage.get('CustomerType')),
       hasNotchInScreen: storage.get('HasNotchInScreen') === true,
     }),
     mutations: {

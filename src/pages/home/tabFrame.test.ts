@@ -22,7 +22,7 @@ async function open(stored: Record<string, unknown>) {
   const store = createAppStore({ storage, serviceUrl: server.url });
   const m = mountPage(HomePage, { store, storage });
   await flush();
-  return m;
+  return { ...m, store };
 }
 
 const labels = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('ion-tab-button ion-label').map((l) => l.text());
@@ -37,14 +37,16 @@ describe('home tab frame', () => {
     expect(title(wrapper)).toBe('我的');
   });
 
-  it.each([[{ CustomerType: 'landlord' }], [{ CustomerType: 'x' }], [{}]])(
-    'any role but owner (%o) gets the landlord tabs',
-    async (stored) => {
-      const { wrapper } = await open({ ...stored, accessToken: 'T' });
-      expect(labels(wrapper)).toEqual(['房源', '设备', '我的']);
-      expect(title(wrapper)).toBe('房源');
-    },
-  );
+  it.each([
+    [{ CustomerType: 'landlord' }, 'landlord', ['房源', '设备', '我的'], '房源'],
+    [{}, 'owner', ['首页', '我的'], '首页'],
+    [{ CustomerType: 'x' }, 'owner', ['首页', '我的'], '首页'],
+  ])('stored %o is the %s for the page and the store alike', async (stored, role, tabs, first) => {
+    const { wrapper, store } = await open({ ...stored, accessToken: 'T' });
+    expect(store.state.tabbar.types).toBe(role);
+    expect(labels(wrapper)).toEqual(tabs);
+    expect(title(wrapper)).toBe(first);
+  });
 
   it('the landlord mine tab asks for the user cache', async () => {
     const { wrapper } = await open({ CustomerType: 'landlord', accessToken: 'L' });
