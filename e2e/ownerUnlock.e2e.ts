@@ -4,7 +4,7 @@ import {
   DEMO, gridTexts, lockStatus, openLockCard, ownerCall, ownerToken, signInOwner, signInOwnerBySms, startDevWorld,
   tapUnlock, waitForLockStatus, waitForRoute, type DevWorld,
 } from './devServer';
-import { launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
+import { currentRoute, launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
 
 const { appUrl, servicePort, otaPort } = inject('e2e');
 const L = DEMO.locks;
@@ -51,6 +51,11 @@ describe('owner lock list', () => {
     const app = await ownerApp();
     await expect.poll(() => cardTitles(app)).toEqual(['前门', '卧室门', '办公室', '仓库', '车库']);
     expect(await countLabel(app)).toBe('我的设备(5)');
+    // Sign-in's indicator and the list's overlapped: once both are gone the page is readable again.
+    await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
+    expect(await app.page.locator('ion-router-outlet').getAttribute('aria-hidden')).toBeNull();
+    const tree = await visiblePage(app.page).ariaSnapshot();
+    for (const title of ['前门', '卧室门', '办公室', '仓库', '车库']) expect(tree).toContain(`button "${title}`);
 
     const before = detailCalls();
     await search(app, L.office.sn);
@@ -144,10 +149,15 @@ describe('one-tap unlock', () => {
     const lock = world.server.locks.current(L.front.sn)!;
     await openLockCard(app.page, '前门');
     expect(await lockStatus(app.page)).toBe(0);
+    // the detail page is the last one in the stack (the list may still be sliding away)
+    const tree = () => visiblePage(app.page).last().ariaSnapshot();
+    await expect.poll(tree).toContain('button "开锁"');
+    expect(await tree()).toContain('status: 未开锁');
     await tapUnlock(app.page);
     await waitForLockStatus(app.page, 1, 5000);
     await waitForLockStatus(app.page, 2);
     expect(lock.isOpen()).toBe(true);
+    await expect.poll(tree).toContain('status: 门已打开');
     // the lock relocks after its opening time and reports it
     await waitForLockStatus(app.page, 0, 20000);
     expect(lock.isOpen()).toBe(false);
@@ -172,6 +182,36 @@ describe('one-tap unlock', () => {
     await alert.locator('button', { hasText: '确定' }).click();
     await waitForRoute(app.page, 'pages/home/index');
     await expect.poll(() => cardTitles(app)).toEqual(['前门', '卧室门', '办公室', '仓库']);
+  });
+
+  it('an owner whose one lock is a single-use key stays on a reloaded home page after using it', async () => {
+    const mobile = '13700000041';
+    const tokenA = await ownerToken(world, DEMO.owner.mobile, DEMO.password);
+    const [front] = await ownerCall<Array<{ id: number }>>(world, 'GET', '/house-app/app/userLock/query', { sn: L.front.sn }, tokenA);
+    await ownerCall(world, 'POST', '/house-app/app/offlineLock/authority', {
+      deviceId: front.id, name: '访客', mobile, type: 2, isSmsVerify: false, roleType: 2,
+    }, tokenA);
+    const app = await openApp(browser, appUrl);
+    await signInOwnerBySms(app.page, world, mobile);
+    const single = visiblePage(app.page).locator('.single-lock');
+    await single.waitFor();
+    expect(await single.locator('.lock-role').innerText()).toBe('单次钥匙');
+    // After sign-in the page is not left hidden from assistive technology.
+    await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
+    expect(await app.page.locator('ion-router-outlet').getAttribute('aria-hidden')).toBeNull();
+    expect(await visiblePage(app.page).ariaSnapshot()).toContain('button "开锁"');
+
+    await tapUnlock(app.page);
+    await waitForLockStatus(app.page, 2);
+    const alert = app.page.locator('ion-alert');
+    await alert.getByText('钥匙已使用,请点击确认退出!').waitFor();
+    await alert.locator('button', { hasText: '确定' }).click();
+    // The list reloads without the used key: the welcome view, and no question about quitting.
+    await visiblePage(app.page).getByText('未查询到绑定设备').waitFor();
+    expect(await currentRoute(app.page)).toBe('pages/home/index');
+    expect(await app.page.getByText('您确定要退出应用吗？').count()).toBe(0);
+    await expect.poll(() => app.page.locator('ion-router-outlet').getAttribute('aria-hidden')).toBeNull();
+    await expect.poll(() => world.server.locks.current(L.front.sn)!.isConnected(), { timeout: 5000 }).toBe(false);
   });
 
   it('opens an earlier-generation lock: opened on its first report, idle on its second', async () => {

@@ -24,7 +24,10 @@ describe('lock function grid', () => {
     [0, 1, ['密码管理', 'IC卡管理', 'APP钥匙', '开门记录', '门锁设置']],
     [0, 2, ['开门记录']],
     ['0', '1', ['密码管理', 'IC卡管理', 'APP钥匙', '开门记录', '门锁设置']],
-    [1, '2', ['开门记录']], // every type but 2 gets the current generation's grid
+    // a type the app does not know gets no entries of a guessed generation
+    [1, '0', []],
+    ['', '0', []],
+    [undefined, '0', []],
     [2, 0, EARLIER_ALL],
     [2, 1, EARLIER_ALL],
     ['2', '2', EARLIER_ALL],

@@ -155,7 +155,9 @@ describe('opening a current-generation lock', () => {
     expect(ui.toasts).toEqual([]);
   });
 
-  it('gives a single-use key back once and shows the dialog; confirming goes back', async () => {
+  it('gives a single-use key back once and shows the dialog; confirming goes back to the page below', async () => {
+    await nav.push('pages/owner/home/lock/detail/index');
+    nav.calls.length = 0;
     const w = mountButton({ ...lock, roleType: '2', authType: '2' });
     await flushPromises();
     await tap(w);
@@ -170,6 +172,37 @@ describe('opening a current-generation lock', () => {
       { title: '', content: '钥匙已使用,请点击确认退出!', showCancel: false, confirmText: '确定' },
     ]);
     expect(nav.calls).toEqual([{ op: 'back', n: 1 }]);
+    expect(w.emitted('keyUsed')).toBeUndefined();
+  });
+
+  it('confirming on the first page takes no back step: the link closes and the holder is told to reload', async () => {
+    const w = mountButton({ ...lock, roleType: '2', authType: '2' });
+    await tap(w);
+    locks.succeed({ state: 0 });
+    await flushPromises();
+    expect(ui.modals).toHaveLength(1);
+    expect(nav.calls).toEqual([]);
+    expect(w.emitted('keyUsed')).toHaveLength(1);
+    expect(locks.closed).toBe(1);
+    expect(status(w)).toBe('0');
+  });
+
+  it('names the button and tells its state to assistive technology', async () => {
+    const w = mountButton(lock);
+    const button = w.find('.unlock-centre');
+    const state = () => w.find(`#${button.attributes('aria-describedby')}`);
+    expect(button.attributes('aria-label')).toBe('开锁');
+    expect(state().attributes('role')).toBe('status');
+    const seen: Array<[string, string | undefined]> = [[state().text(), button.attributes('aria-disabled')]];
+    await tap(w);
+    seen.push([state().text(), button.attributes('aria-disabled')]);
+    locks.succeed({ state: 0 });
+    await flushPromises();
+    seen.push([state().text(), button.attributes('aria-disabled')]);
+    locks.succeed({ state: 1 });
+    await flushPromises();
+    seen.push([state().text(), button.attributes('aria-disabled')]);
+    expect(seen).toEqual([['未开锁', undefined], ['正在开锁', 'true'], ['门已打开', 'true'], ['未开锁', undefined]]);
   });
 
   it('shows no dialog when giving the key back fails', async () => {
@@ -192,8 +225,20 @@ describe('opening a current-generation lock', () => {
   });
 });
 
+describe('a lock type the app does not know', () => {
+  it.each([1, '1', 3, '', undefined, 'x'])('type %j sends no command, fetches no key and says why', async (type) => {
+    const w = mountButton({ sn: 'U1', type, roleType: 0 });
+    await flushPromises();
+    await tap(w);
+    expect(locks.sent).toEqual([]);
+    expect(ts.calls.filter((c) => c.action === 'getBleKey')).toEqual([]);
+    expect(ui.toasts).toEqual([expect.objectContaining({ title: '暂不支持该型号的门锁' })]);
+    expect(status(w)).toBe('0');
+  });
+});
+
 describe('opening an earlier-generation lock', () => {
-  it.each([1, '2', ''])('type %j uses the earlier command: status 2 opened, status 0 idle', async (type) => {
+  it.each([2, '2'])('type %j uses the earlier command: status 2 opened, status 0 idle', async (type) => {
     const w = mountButton({ sn: 'E1', type, roleType: 0 });
     await tap(w);
     expect(locks.sent[0].generation).toBe('earlier');

@@ -3,6 +3,8 @@
  * holder's role on the lock (0 super administrator, 1 authorized administrator, 2 key holder).
  */
 
+import { lockGeneration } from './lockGeneration';
+
 export type LockFunctionIcon = 'password' | 'card' | 'key' | 'log' | 'settings' | 'admin';
 
 export interface LockFunction {
@@ -27,9 +29,10 @@ const EARLIER_GENERATION: readonly LockFunction[] = [
   { text: '门锁设置', route: 'pages/owner/home/lock/set/index', icon: 'settings', roles: [0, 1, 2] },
 ];
 
-/** The grid of a lock generation: type 2 is the earlier generation, any other value the current one. */
+/** The grid of a lock's type: its generation's entries, none for a type the app does not know. */
 export function functionsForType(type: unknown): readonly LockFunction[] {
-  return String(type ?? '') === '2' ? EARLIER_GENERATION : CURRENT_GENERATION;
+  const generation = lockGeneration(type);
+  return generation === 'earlier' ? EARLIER_GENERATION : generation === 'current' ? CURRENT_GENERATION : [];
 }
 
 /** The entries a holder with this role sees (the role may arrive as text). */

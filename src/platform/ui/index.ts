@@ -8,8 +8,56 @@ export type { UiService } from './types';
 
 /** Ionic's controllers behind the app's view-control vocabulary. */
 function createIonicUi(): UiService {
-  let loading: Promise<HTMLIonLoadingElement> | undefined;
   let toast: HTMLIonToastElement | undefined;
+
+  // Ionic hides the page from screen readers while an overlay is up and shows it again when the
+  // last one goes, but an overlay that starts leaving while another is still on its way out
+  // counts that one as staying: the page is then left hidden. So nothing is presented or
+  // dismissed here while another overlay is leaving.
+  const leaving = new Set<Promise<unknown>>();
+  const watchLeaving = (el: { onWillDismiss(): Promise<unknown>; onDidDismiss(): Promise<unknown> }) => {
+    void el.onWillDismiss().then(() => {
+      const gone = el.onDidDismiss();
+      leaving.add(gone);
+      void gone.finally(() => leaving.delete(gone));
+    });
+  };
+  const noneLeaving = async () => {
+    while (leaving.size > 0) await Promise.allSettled([...leaving]);
+  };
+  // Overlays appear in the order they were asked for, each after the loading steps before it.
+  let steps: Promise<void> = Promise.resolve();
+  const inTurn = (step: () => Promise<void>) => {
+    steps = steps
+      .then(async () => {
+        await noneLeaving();
+        await step();
+      })
+      // A failed step must not stop the ones after it.
+      .catch(() => undefined);
+  };
+
+  // One loading indicator at a time. Calls only record what is wanted; one queue of steps brings
+  // the indicator there, each step waiting for the one before. A hide followed by a show keeps
+  // the indicator up, and a new one is only created once the old one has gone entirely.
+  let loading: HTMLIonLoadingElement | undefined;
+  let wanted = false;
+  let message = '';
+  const settleLoading = () =>
+    inTurn(async () => {
+      if (wanted && !loading) {
+        loading = await loadingController.create({ message, spinner: 'circles' });
+        watchLeaving(loading);
+        await noneLeaving();
+        await loading.present();
+      } else if (wanted && loading) {
+        loading.message = message;
+      } else if (!wanted && loading) {
+        const el = loading;
+        loading = undefined;
+        await el.dismiss();
+      }
+    });
 
   return {
     showToast(options: ToastOptions) {
@@ -30,19 +78,14 @@ function createIonicUi(): UiService {
       })();
     },
     showLoading(title: string) {
-      if (loading) {
-        void loading.then((el) => (el.message = title));
-        return;
-      }
-      loading = loadingController.create({ message: title, spinner: 'circles' }).then(async (el) => {
-        await el.present();
-        return el;
-      });
+      wanted = true;
+      message = title;
+      if (loading) loading.message = title;
+      settleLoading();
     },
     hideLoading() {
-      const current = loading;
-      loading = undefined;
-      void current?.then((el) => el.dismiss()).catch(() => undefined);
+      wanted = false;
+      settleLoading();
     },
     showModal(options: ModalOptions): Promise<ModalResult> {
       return new Promise<ModalResult>((resolve) => {
@@ -70,7 +113,8 @@ function createIonicUi(): UiService {
           .then(async (el) => {
             // A hardware back press dismisses the alert without a button: that is a cancel.
             void el.onDidDismiss().then(() => resolve({ confirm: false, cancel: true }));
-            await el.present();
+            watchLeaving(el);
+            inTurn(() => el.present());
           });
       });
     },
@@ -108,7 +152,8 @@ function createIonicUi(): UiService {
           .then(async (el) => {
             // Dismissed without a button (hardware back): cancelled. A later resolve is a no-op.
             void el.onDidDismiss().then(() => resolve(undefined));
-            await el.present();
+            watchLeaving(el);
+            inTurn(() => el.present());
           });
       });
     },
@@ -122,7 +167,8 @@ function createIonicUi(): UiService {
           .create({ header: options.title, buttons: [...buttons, { text: '取消', role: 'cancel' }] })
           .then(async (el) => {
             void el.onDidDismiss().then(() => reject({ errMsg: 'showActionSheet:fail cancel' }));
-            await el.present();
+            watchLeaving(el);
+            inTurn(() => el.present());
           });
       });
     },
