@@ -1,7 +1,7 @@
 // The kit's controls on the development gallery, used with taps as a person would: each one
 // opens, takes a choice and delivers the value the page prints beside it.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Response } from 'playwright-core';
 import { startFakeAccountServer, type FakeAccountServer } from './fakeAccountServer';
 import { currentRoute, launchBrowser, openApp, pressBack, visiblePage, type OpenedApp } from './harness';
 
@@ -290,13 +290,14 @@ describe('kit gallery', () => {
   it('the picker loads with the pages that use it, not with the start-up code', async () => {
     const context = await browser.newContext();
     const start = await context.newPage();
-    const scripts: Promise<string>[] = [];
+    const scripts: Response[] = [];
     start.on('response', (r) => {
-      if (r.url().endsWith('.js')) scripts.push(r.text());
+      if (r.url().endsWith('.js')) scripts.push(r);
     });
     await start.goto(appUrl);
     await visiblePage(start).locator('ion-input[data-field="phone"]').waitFor();
-    const loaded = await Promise.all(scripts);
+    await start.waitForLoadState('networkidle');
+    const loaded = await Promise.all(scripts.map((r) => r.text()));
     expect(loaded.length).toBeGreaterThan(0);
     expect(loaded.filter((code) => code.includes('ion-picker-column'))).toEqual([]);
     // while the gallery, which uses it, did load it

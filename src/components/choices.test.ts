@@ -51,6 +51,7 @@ describe('select list', () => {
     ['the preselected value', 3, '周末'],
     ['the first option without a value', undefined, '每天'],
     ['the first option for a value it does not offer', 9, '每天'],
+    ['the option of a value kept as text', '2', '工作日'],
   ])('confirming at once delivers %s', async (_, value, label) => {
     const { w, tap } = await open({ value });
     await tap('确定');
