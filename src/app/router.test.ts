@@ -21,9 +21,12 @@ afterEach(() => {
 const route = () => location.hash.replace(/^#\//, '').replace(/\/\d+$/, '');
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
+let statusBar: string[] = [];
+
 async function boot(stored: Record<string, unknown>) {
   const store = createAppStore({ storage: createMemoryStorage(stored), ui: createRecordingUi() });
-  const router = createAppRouter(store);
+  statusBar = [];
+  const router = createAppRouter(store, async (text) => void statusBar.push(text));
   app = createApp(App).use(IonicVue, { mode: 'ios' }).use(store).use(router);
   const quits: number[] = [];
   const ui = createRecordingUi();
@@ -42,6 +45,17 @@ describe('router and navigation', () => {
   it('empty storage opens the sign-in page', async () => {
     await boot({});
     expect(route()).toBe('pages/login/index');
+  });
+
+  it('pages with their own header get white status-bar text, the others dark', async () => {
+    const { nav } = await boot({});
+    expect(statusBar.at(-1)).toBe('light'); // the sign-in page
+    statusBar.length = 0;
+    await nav.push('pages/set/index');
+    await nav.push('pages/landlord/house/detail/room/index');
+    await nav.back();
+    await nav.back();
+    expect(statusBar).toEqual(['dark', 'light', 'dark', 'light']);
   });
 
   it('a stored landlord token goes straight home', async () => {

@@ -3,6 +3,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Store } from 'vuex';
+import { runtime } from '@/platform/runtime';
 import type { RootState } from '@/store';
 import { ENTRY_PAGE, HOME_PAGE, pageTable, type PageEntry } from './pages';
 import { roleOf } from './role';
@@ -46,8 +47,16 @@ function currentToken(store: Store<RootState>): string {
   return role === 'landlord' ? store.state.landlordUser.token : store.state.ownerUser.token;
 }
 
-export function createAppRouter(store: Store<RootState>): Router {
+/** Sets the status bar's text colour; the app's runtime unless a test passes its own. */
+export type StatusBarText = (text: 'light' | 'dark') => Promise<void>;
+
+export function createAppRouter(store: Store<RootState>, statusBarText: StatusBarText = (t) => runtime.setStatusBarText(t)): Router {
   const router = createRouter({ history: createWebHashHistory(), routes: routes() });
+  // A page that draws its own coloured header wants white status-bar text; the others dark.
+  router.afterEach((to) => {
+    if (!to.meta.page) return;
+    statusBarText(to.meta.page.ownHeader ? 'light' : 'dark').catch(() => undefined); // cosmetic only
+  });
   // A user who holds a session never sees the sign-in page.
   router.beforeEach((to) => {
     if (to.meta.page?.path === ENTRY_PAGE && currentToken(store) !== '') {

@@ -14,6 +14,8 @@
  *   VITE_REQUEST_TIMEOUT_MS    request, upload and download time-out (default 60000)
  *   VITE_FACTORY_ACTIVATION_KEY  32 hex digits a current-generation lock holds before activation
  *   VITE_SMS_SIGN_SECRET       six ASCII digits shared with the server for SMS-code signatures
+ *   VITE_PRIVACY_HOTLINE       the telephone hotline the privacy policy names (development: a demo value)
+ *   VITE_PRIVACY_ADDRESS       the postal address the privacy policy names (development: a demo value)
  *
  * Derived: `devPages` (the kit's gallery pages `pages/dev/*` are in the page table) is true
  * exactly when the address column is `development`: the dev server, unit tests and the browser
@@ -28,6 +30,7 @@
 import type { AddressColumn } from './types';
 import {
   DEFAULT_FACTORY_ACTIVATION_KEY,
+  DEFAULT_PRIVACY_CONTACT,
   DEFAULT_SMS_SIGN_SECRET,
   DEVELOPMENT_ADDRESSES,
   DEVELOPMENT_BRIDGE_URL,
@@ -74,6 +77,8 @@ export interface AppConfig {
   requestTimeoutMs: number;
   factoryActivationKey: string;
   smsSignSecret: string;
+  /** contact channels named in the privacy policy's section five */
+  privacyContact: { hotline: string; address: string };
   ble: BleOptionDefaults;
   toast: { iconDurationMs: number; textDurationMs: number; iconTitleMaxLength: number };
   /** the development pages (kit gallery) are routed; true only with the development column */
@@ -163,6 +168,10 @@ function build(env: Env): AppConfig {
       DEFAULT_FACTORY_ACTIVATION_KEY,
     ).toUpperCase(),
     smsSignSecret: pattern(env, 'VITE_SMS_SIGN_SECRET', /^[0-9]{6}$/, DEFAULT_SMS_SIGN_SECRET),
+    privacyContact: {
+      hotline: text(env, 'VITE_PRIVACY_HOTLINE') ?? DEFAULT_PRIVACY_CONTACT.hotline,
+      address: text(env, 'VITE_PRIVACY_ADDRESS') ?? DEFAULT_PRIVACY_CONTACT.address,
+    },
     ble: {
       isSetMTU: false,
       mtuLen: 20,

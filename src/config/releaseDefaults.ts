@@ -8,3 +8,5 @@ export const DEVELOPMENT_ADDRESSES: Readonly<AddressColumn> = { owner: '', landl
 export const DEVELOPMENT_BRIDGE_URL = '';
 export const DEFAULT_FACTORY_ACTIVATION_KEY = '';
 export const DEFAULT_SMS_SIGN_SECRET = '';
+/** Empty: the privacy policy then keeps its own wording until a release sets the channels. */
+export const DEFAULT_PRIVACY_CONTACT = { hotline: '', address: '' };

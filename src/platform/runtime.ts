@@ -12,6 +12,8 @@ export interface Runtime {
   restart(): Promise<void>;
   /** status-bar height in CSS pixels (0 where there is none) */
   statusBarHeight(): number;
+  /** the colour of the status bar's text: light over a page's own coloured header, else dark */
+  setStatusBarText(text: 'light' | 'dark'): Promise<void>;
   copyText(text: string): Promise<void>;
   /** opens a document (a file path on phones, an address in a browser) with the system viewer */
   openDocument(path: string, mimeType: string): Promise<void>;
@@ -88,6 +90,13 @@ export const runtime: Runtime = {
     location.reload();
   },
   statusBarHeight: safeAreaTop,
+  async setStatusBarText(text) {
+    // A browser has no status bar of its own.
+    if (!Capacitor.isNativePlatform()) return;
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    // The plugin names the style by the background it suits: Dark means light text.
+    await StatusBar.setStyle({ style: text === 'light' ? Style.Dark : Style.Light });
+  },
   async copyText(text) {
     const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
