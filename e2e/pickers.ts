@@ -34,9 +34,18 @@ export interface PickParts {
 export async function pickDateTime(page: Page, parts: PickParts): Promise<void> {
   const sheet = openSheet(page);
   await sheet.waitFor();
-  for (const part of ['year', 'month', 'day', 'hour', 'minute', 'second'] as const) {
-    const value = parts[part];
-    if (value !== undefined) await selectOption(sheet.locator(`ion-picker-column[data-part="${part}"]`), value);
+  const wanted = (['year', 'month', 'day', 'hour', 'minute', 'second'] as const).filter((p) => parts[p] !== undefined);
+  const column = (part: string) => sheet.locator(`ion-picker-column[data-part="${part}"]`);
+  for (const part of wanted) await selectOption(column(part), parts[part]!);
+  // A column still settling from its scroll can move a neighbour: check them all again.
+  for (let round = 0; round < 3; round++) {
+    const off: typeof wanted = [];
+    for (const part of wanted) {
+      const v = await column(part).evaluate((c) => Number((c as unknown as { value: unknown }).value));
+      if (v !== parts[part]) off.push(part);
+    }
+    if (off.length === 0) break;
+    for (const part of off) await selectOption(column(part), parts[part]!);
   }
   await confirmSheet(page);
 }
