@@ -4,7 +4,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO, signInLandlord, startDevWorld, until, waitForRoute, waitForToast, type DevWorld } from './devServer';
+import { DEMO, openMineTab, signInLandlord, startDevWorld, until, waitForRoute, waitForToast, type DevWorld } from './devServer';
 import { fillInput, launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
 import { fieldText, pickDateTime, tapField } from './pickers';
 
@@ -213,8 +213,9 @@ describe('tenants and messages', () => {
 
   it('pages, searches and clears the tenant list; a changed number shows on the detail and on the service', async () => {
     const { page } = await landlordApp();
-    // The mine tab's "住户管理" leads here once that tab is built; until then, by its address.
-    await openByAddress(page, 'pages/landlord/my/tenant/index');
+    await openMineTab(page);
+    await top(page).locator('.list-row', { hasText: '住户管理' }).click();
+    await arrive(page, 'pages/landlord/my/tenant/index');
     await expect.poll(() => tenantNames(page).then((n) => n.length)).toBe(10);
     for (const n of [20, 30]) {
       await scrollDown(page);
