@@ -4,7 +4,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO, landlordCall, landlordToken, signInLandlord, startDevWorld, waitForRoute, waitForToast, type DevWorld } from './devServer';
+import { DEMO, landlordCall, landlordToken, signInLandlord, startDevWorld, until, waitForRoute, waitForToast, type DevWorld } from './devServer';
 import { fillInput, launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
 import { fieldText, pickDateTime, pickOption, tapField } from './pickers';
 
@@ -308,11 +308,15 @@ describe('open records and contracts', () => {
     await expect.poll(() => records.count()).toBe(10);
     const total = (world.server.db.prepare('SELECT COUNT(*) AS n FROM device_open_record WHERE house_id = ?').get(houseIdOf('1栋', '101')) as { n: number }).n;
     expect(total).toBeGreaterThan(20);
-    for (const expected of [20, total]) {
+    // Each scroll to the bottom adds whole pages of ten until the last, shorter one.
+    for (let shown = 10; shown < total; ) {
       await records.last().scrollIntoViewIfNeeded();
       await visiblePage(page).locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom?: () => Promise<void> }) => el.scrollToBottom?.());
-      await expect.poll(() => records.count()).toBe(expected);
+      const before = shown;
+      shown = await until(() => records.count(), (n) => n > before, 10000, 'next page of records');
+      expect(shown === total || shown % 10 === 0, `${shown} of ${total}`).toBe(true);
     }
+    expect(await records.count()).toBe(total);
     const admin = visiblePage(page).locator('.record', { hasText: '管理员' }).first();
     expect(await admin.locator('.avatar').innerText()).toBe('管理');
     const named = visiblePage(page).locator('.record', { hasText: '陈小雨' }).first();
