@@ -378,3 +378,33 @@ describe('image viewer and documents', () => {
     await tab.close();
   });
 });
+
+describe('loading', () => {
+  // a text only each heavy piece holds: the viewer's stage, the uploader's retry, the re-encoder's camera choice
+  const MARKERS = { viewer: 'iv-stage', uploader: 'photo-retry', photos: '从相册选择' };
+
+  it('the viewer, the uploader and the re-encoding load with the page that uses them, not at start', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('.js')) scripts.push(r.url());
+    });
+    // the bodies come from the site itself: the same files the page fetched
+    const texts = (urls: string[]) => Promise.all(urls.map(async (u) => (await fetch(u)).text()));
+    await page.goto(appUrl);
+    await visiblePage(page).locator('button.primary-button', { hasText: '登录' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const atStart = await texts([...scripts]);
+    expect(atStart.length).toBeGreaterThan(0);
+    for (const marker of Object.values(MARKERS)) expect(atStart.filter((code) => code.includes(marker)), marker).toEqual([]);
+
+    await signInOwner(page, DEMO.owner.mobile, DEMO.password);
+    await openMedia(page);
+    await visiblePage(page).locator('button.sample').first().click();
+    await page.locator('.image-viewer').waitFor();
+    const all = await texts([...scripts]);
+    for (const marker of Object.values(MARKERS)) expect(all.some((code) => code.includes(marker)), marker).toBe(true);
+    await context.close();
+  });
+});
