@@ -153,6 +153,13 @@ describe('password reset and change', () => {
     await button(form, '完成').click();
     await waitForToast(page, '设置成功！');
     await waitForRoute(page, 'pages/set/index');
+    // The change does not sign out: the mine tab still reads the landlord's record.
+    await back(page, 'pages/home/index');
+    await top(page).locator('ion-tab-button[data-tab-key="house"]').click();
+    await openMineTab(page);
+    await expect.poll(() => top(page).getByTestId('landlord-name').innerText()).toBe(`姓名\u00a0${DEMO.otherLandlord.name}`);
+    await top(page).locator('.mine-row', { hasText: '设置' }).click();
+    await waitForRoute(page, 'pages/set/index');
 
     await button(top(page), '退出登录').click();
     await page.locator('ion-action-sheet').getByText('是否退出登录').waitFor();

@@ -1,5 +1,8 @@
 /** What the mine tabs of both roles offer: entries, their routes and the pending-order query. */
-import { addCircleOutline, archiveOutline, checkmarkDoneOutline, constructOutline, documentTextOutline, hourglassOutline } from 'ionicons/icons';
+import {
+  addCircleOutline, archiveOutline, checkmarkDoneOutline, constructOutline, documentTextOutline, hourglassOutline, peopleOutline,
+  personOutline, settingsOutline,
+} from 'ionicons/icons';
 
 export interface MineEntry {
   text: string;
@@ -13,8 +16,8 @@ export const ownerRepairEntries: readonly MineEntry[] = [
 ];
 
 export const ownerRows: readonly MineEntry[] = [
-  { text: '个人信息', path: 'pages/owner/my/user/info' },
-  { text: '设置', path: 'pages/set/index' },
+  { text: '个人信息', path: 'pages/owner/my/user/info', icon: personOutline },
+  { text: '设置', path: 'pages/set/index', icon: settingsOutline },
 ];
 
 export const landlordRepairEntries: readonly MineEntry[] = [
@@ -29,8 +32,8 @@ export const landlordRepairEntries: readonly MineEntry[] = [
 export const PENDING_PATH = 'pages/landlord/my/repaire/list';
 
 export const landlordRows: readonly MineEntry[] = [
-  { text: '住户管理', path: 'pages/landlord/my/tenant/index' },
-  { text: '设置', path: 'pages/set/index' },
+  { text: '住户管理', path: 'pages/landlord/my/tenant/index', icon: peopleOutline },
+  { text: '设置', path: 'pages/set/index', icon: settingsOutline },
 ];
 
 /** One order of the pending list is enough to know whether any exist. */
