@@ -99,6 +99,9 @@ describe('the current generation\'s log', () => {
     await chooseTab(app, '告警记录');
     await expect.poll(() => rows(app)).toHaveLength(10);
     expect((await rows(app)).every((t) => t.startsWith('告警类型：'))).toBe(true);
+    const alarms = held(L.front.sn, 'alarm_record').length;
+    await scrollToBottom(app);
+    await expect.poll(() => rows(app)).toHaveLength(Math.min(alarms, 20));
     await chooseTab(app, '开门记录');
     await expect.poll(() => rows(app)).toHaveLength(10);
     expect(new Set(await lines(app)).size).toBeGreaterThan(1);

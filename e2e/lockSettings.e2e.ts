@@ -82,6 +82,13 @@ describe('lock settings over Bluetooth', () => {
     await expect.poll(() => rowText(app, 'battery')).toBe('37%');
     await expect.poll(async () => (await detail(L.front.sn)).battery).toBe(37);
 
+    // the link drops in the middle of the reply: a failure, nothing stuck
+    lock.behaviour.next({ kind: 'disconnectMidFrame', code: 0x97 });
+    await row(app, 'battery').click();
+    await toastShown(app.page, '读取失败', 30000);
+    await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
+    await toastsGone(app.page);
+
     // closing over Bluetooth
     lock.openByHand();
     expect(lock.isOpen()).toBe(true);
