@@ -388,4 +388,21 @@ describe('mine tabs and user information', () => {
     expect(await top(page).getByText('需要租房').count()).toBe(0);
     await page.context().close();
   });
+
+  // Last: it stops the server.
+  it('feedback with the server stopped says it failed and keeps the text', async () => {
+    const { page } = await openApp(browser, appUrl);
+    await signInOwner(page, DEMO.owner.mobile, DEMO.password);
+    await openSettings(page);
+    await top(page).locator('.settings-entry', { hasText: '意见反馈' }).click();
+    await waitForRoute(page, 'pages/set/feedback/index');
+    const box = top(page).locator('ion-textarea[data-field="content"] textarea');
+    await box.fill('断网时的反馈');
+    await world.server.close();
+    await button(top(page), '提交反馈').click();
+    await waitForToast(page, '提交失败，请稍后再试');
+    expect(await currentRoute(page)).toBe('pages/set/feedback/index');
+    expect(await box.inputValue()).toBe('断网时的反馈');
+    await page.context().close();
+  });
 });

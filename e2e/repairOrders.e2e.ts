@@ -388,4 +388,28 @@ describe('landlord forms and lists', () => {
     await waitForRoute(page, 'pages/owner/my/repaire/add');
     await page.context().close();
   });
+
+  // Last: it stops the server.
+  it('with the server stopped, "报修" says "系统错误", hides the indicator and keeps the form', async () => {
+    const { page } = await openApp(browser, appUrl);
+    await signInOwner(page, DEMO.owner.mobile, DEMO.password);
+    await openMineTab(page);
+    await expect.poll(() => top(page).getByTestId('house-count').innerText()).toBe('1套已入住房源');
+    await openMineEntry(page, '新增报修', 'pages/owner/my/repaire/add');
+    const form = top(page);
+    await tapRow(form, 'house');
+    await choose(page, '阳光小区1栋-101');
+    await fillInput(form, 'reportName', DEMO.owner.name);
+    await fillInput(form, 'reportPhone', DEMO.owner.mobile);
+    await tapRow(form, 'expectTime');
+    await confirmDate(page);
+    await tapRow(form, 'expectRange');
+    await choose(page, '8:00-10:00');
+    await fillInput(form, 'reportInfo', '断网时的报修');
+    await world.server.close();
+    await pressAndToast(page, form, '报修', '系统错误');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await form.locator('ion-input[data-field="reportInfo"] input').inputValue()).toBe('断网时的报修');
+    await page.context().close();
+  });
 });
