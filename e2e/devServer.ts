@@ -57,6 +57,7 @@ export async function startDevWorld(options: DevWorldOptions): Promise<DevWorld>
     // journeys ask for several codes for one number within seconds
     smsResendMs: 0,
     radioSeed: options.radioSeed,
+    now: options.now,
     statementCache: options.statementCache,
     maxUploadBytes: options.maxUploadBytes,
     firmware: options.firmware,

@@ -77,6 +77,8 @@ export interface DevServerOptions {
   radioSeed?: number;
   /** the firmware releases offered at start; default the demo release */
   firmware?: readonly FirmwareRelease[];
+  /** the service's clock for validity periods and expiries (tests move it); default the real clock */
+  now?: () => number;
 }
 
 export interface DevServer {
@@ -217,7 +219,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     db,
     locks,
     settings,
-    now: () => Date.now(),
+    now: options.now ?? (() => Date.now()),
     log,
     countFailedTry: (write) => void deferred.push(write),
     flushDeferred: () => {
