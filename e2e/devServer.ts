@@ -43,6 +43,8 @@ export interface DevWorldOptions {
   maxUploadBytes?: number;
   /** firmware releases offered at start instead of the demo release */
   firmware?: readonly FirmwareRelease[];
+  /** the service's clock (a journey moves it into a validity period) */
+  now?: () => number;
 }
 
 /** Starts the development server with a fresh data folder; the app's origin may call it. */
