@@ -9,7 +9,7 @@ import { DEMO, openLockCard, ownerCall, ownerToken, signInOwner, startDevWorld, 
 import { launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
 import {
   answerPrompt, chooseSegment, confirmDialog, fieldText, installToastLog, openFunction, pickDateTime, pickOption, rowTexts, tapField, tapRow,
-  waitForNoLoading, waitForToast,
+  settled, tapButton, waitForNoLoading, waitForToast,
 } from './screens';
 
 const { appUrl, servicePort, otaPort } = inject('e2e');
@@ -68,18 +68,18 @@ async function toList() {
 /** Generates a password on the add screen and returns the digits the result view shows. */
 async function generate(type: string, name: string, fill?: () => Promise<void>): Promise<string> {
   await toList();
-  await top().locator('button.primary-button', { hasText: '添加密码' }).click();
+  await tapButton(app.page, '添加密码');
   await waitForRoute(app.page, 'pages/owner/home/lock/password/add');
   await chooseSegment(app.page, type);
   await top().locator('ion-input[data-field="name"] input').fill(name);
   await fill?.();
-  await top().locator('button.primary-button', { hasText: '添加' }).click();
+  await tapButton(app.page, '添加');
   const digits = top().locator('[data-field="generated"]');
   await digits.waitFor();
   await top().getByText('密码生成成功').waitFor();
   const text = (await digits.innerText()).trim();
   secrets.push(text);
-  await top().locator('button.primary-button', { hasText: '我知道了' }).click();
+  await tapButton(app.page, '我知道了');
   await waitForRoute(app.page, 'pages/owner/home/lock/password/list');
   return text;
 }
@@ -229,7 +229,7 @@ describe('changing a password', () => {
     const start = `${s.getFullYear()}-${two(s.getMonth() + 1)}-${two(s.getDate())} 09:00`;
     const end = `${e.getFullYear()}-${two(e.getMonth() + 1)}-${two(e.getDate())} 18:45`;
     expect([await fieldText(app.page, 'start'), await fieldText(app.page, 'end')]).toEqual([start, end]);
-    await top().locator('button.primary-button', { hasText: '确定' }).click();
+    await tapButton(app.page, '确定');
     await waitForToast(app.page, '修改成功');
     await waitForRoute(app.page, 'pages/owner/home/lock/password/detail');
     await expect.poll(() => top().locator('.period-row .list-row-right').allInnerTexts()).toEqual([start, end]);
@@ -244,6 +244,7 @@ describe('deleting a password', () => {
   it('a permanent password is removed at the lock first', async () => {
     const digits = await generate('永久', '门口');
     await openDetail('门口');
+    await settled(app.page);
     await top().locator('button.delete-button').click();
     await confirmDialog(app.page, '是否删除当前密码？');
     await waitForToast(app.page, '删除成功');
@@ -257,6 +258,7 @@ describe('deleting a password', () => {
     await openDetail('一次性');
     await until(async () => lock().isConnected(), (c) => !c, 30000, 'link closed');
     const commands = lockCommands();
+    await settled(app.page);
     await top().locator('button.delete-button').click();
     await confirmDialog(app.page, '是否删除当前密码？');
     await waitForToast(app.page, '删除成功');
@@ -279,7 +281,7 @@ describe('temporary password', () => {
     await openFunction(app.page, '临时密码', 'pages/owner/home/lock/password/temporary');
     await top().getByText('生成临时密码', { exact: true }).waitFor();
     const issuedAt = new Date();
-    await top().locator('button.primary-button', { hasText: '生成密码' }).click();
+    await tapButton(app.page, '生成密码');
     const shown = top().locator('[data-field="temporaryPassword"]');
     await shown.waitFor();
     const expiry = new Date(issuedAt.getTime() + 2 * HOUR);
@@ -287,7 +289,7 @@ describe('temporary password', () => {
     expect(await top().locator('[data-field="expiryDate"]').innerText()).toBe(`${expiry.getFullYear()}-${expiry.getMonth() + 1}-${expiry.getDate()}`);
     const digits = (await shown.innerText()).trim();
     expect(digits).toMatch(/^\d{12}$/);
-    await top().locator('button.primary-button', { hasText: '复制密码' }).click();
+    await tapButton(app.page, '复制密码');
     await waitForToast(app.page, '密码已复制到剪切板');
     expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(digits);
   });

@@ -114,6 +114,9 @@ export async function confirmDialog(page: Page, content?: string): Promise<void>
   await alert.locator('button', { hasText: '确定' }).click();
 }
 
+/** per page: how many logged toasts the journey has waited past */
+const toastCursor = new WeakMap<Page, number>();
+
 function recordToasts(): void {
   const w = window as unknown as { __toasts?: string[] };
   if (w.__toasts) return;
@@ -133,6 +136,7 @@ function recordToasts(): void {
 
 /** Records every toast message shown on this page from now on, across reloads. */
 export async function installToastLog(page: Page): Promise<void> {
+  toastCursor.set(page, 0); // a reload starts a new log
   await page.addInitScript(recordToasts);
   await page.evaluate(recordToasts);
 }
@@ -141,12 +145,37 @@ export async function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
 }
 
-/** Waits until a toast with exactly this text was shown; `installToastLog` must have run. */
+/**
+ * Waits for a toast with exactly this text shown after the last one waited for (each toast
+ * is taken once, so a text shown earlier does not count again); `installToastLog` must have run.
+ */
 export async function waitForToast(page: Page, text: string, timeout = 15000): Promise<void> {
-  await until(() => toasts(page), (t) => t.includes(text), timeout, `toast "${text}"`);
+  const from = toastCursor.get(page) ?? 0;
+  const all = await until(() => toasts(page), (t) => t.indexOf(text, from) >= 0, timeout, `toast "${text}" after #${from}`);
+  toastCursor.set(page, all.indexOf(text, from) + 1);
 }
 
 /** Waits until no loading indicator is left on screen. */
 export async function waitForNoLoading(page: Page, timeout = 15000): Promise<void> {
   await until(() => page.locator('ion-loading').count(), (n) => n === 0, timeout, 'loading indicator gone');
+}
+
+/** Waits until the page transition is over (one page on top). */
+export async function settled(page: Page): Promise<void> {
+  await until(() => visiblePage(page).count(), (n) => n === 1, 10000, 'one visible page');
+}
+
+/** Taps the primary button with exactly this text on the page on top. */
+export async function tapButton(page: Page, text: string): Promise<void> {
+  await settled(page);
+  await visiblePage(page)
+    .locator('button.primary-button')
+    .filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
+    .click();
+}
+
+/** The page's back control. */
+export async function tapBack(page: Page): Promise<void> {
+  await settled(page);
+  await visiblePage(page).locator('ion-button.app-back').click();
 }

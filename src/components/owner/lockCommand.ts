@@ -6,9 +6,10 @@
  *   if (!r.ok) toast(`删除失败,${r.msg}`);
  *
  * The command layer may call back more than once; only the first answer counts here, except
- * that `waitForData` skips successes without data (the acknowledgement of a command whose real
- * answer is a message the lock sends later, as card enrolment does). Without `data` it only
- * authenticates (the key check of an activation); `deviceId` names the device to connect to.
+ * that `answer` picks the success that counts (card enrolment: the acknowledgement comes at once
+ * and the card report later, and the lock may send other messages of its own meanwhile).
+ * Without `data` it only authenticates (the key check of an activation); `deviceId` names the
+ * device to connect to.
  */
 import type { LockResult, LockServices } from './lockServices';
 
@@ -18,7 +19,7 @@ export function lockCommand(
   locks: Pick<LockServices, 'LockUtil'>,
   deviceSn: string,
   data: number[] | undefined,
-  options: { waitForData?: boolean; deviceId?: string } = {},
+  options: { answer?: (result: LockResult) => boolean; deviceId?: string } = {},
 ): Promise<LockOutcome> {
   return new Promise((resolve) => {
     let settled = false;
@@ -32,8 +33,7 @@ export function lockCommand(
       deviceId: options.deviceId,
       data,
       success(result) {
-        const hasData = result.data !== undefined && result.data !== null && Object.keys(result.data).length > 0;
-        if (options.waitForData && !hasData) return;
+        if (options.answer && !options.answer(result)) return;
         settle({ ok: true, result });
       },
       fail(result) {
