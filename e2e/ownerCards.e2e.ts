@@ -6,8 +6,9 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { DEMO, openLockCard, ownerCall, ownerToken, signInOwner, startDevWorld, until, waitForRoute, type DevWorld } from './devServer';
-import { launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
-import { chooseSegment, confirmDialog, fieldText, installToastLog, openFunction, pickDateTime, rowTexts, tapField, tapRow, toasts, settled, tapBack, tapButton, waitForNoLoading, waitForToast } from './screens';
+import { launchBrowser, openApp, settledPage, toastShown, type OpenedApp, visiblePage, watchOverlays } from './harness';
+import { chooseSegment, confirmDialog, openFunction, pickParts, rowTexts, tapBack, tapButton, tapRow, waitForNoLoading } from './screens';
+import { fieldText, tapField } from './pickers';
 
 const { appUrl, servicePort, otaPort } = inject('e2e');
 const FRONT = DEMO.locks.front.sn;
@@ -41,7 +42,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   token = await ownerToken(world, DEMO.owner.mobile, DEMO.password);
   app = await openApp(browser, appUrl);
-  await installToastLog(app.page);
+  await watchOverlays(app.page);
   await signInOwner(app.page, DEMO.owner.mobile, DEMO.password);
   await openLockCard(app.page, '前门');
   await openFunction(app.page, 'IC卡管理', 'pages/owner/home/lock/iccard/list');
@@ -52,7 +53,7 @@ afterAll(async () => {
 });
 
 async function toList() {
-  await settled(app.page);
+  await settledPage(app.page);
   if ((await app.page.evaluate(() => location.hash)).includes('iccard/list')) return;
   await tapBack(app.page);
   await until(() => app.page.evaluate(() => location.hash), (h) => h.includes('iccard/'), 5000, 'back');
@@ -64,7 +65,7 @@ async function startEnrolment(name: string, fill?: () => Promise<void>) {
   await toList();
   await tapButton(app.page, '添加IC卡');
   await waitForRoute(app.page, 'pages/owner/home/lock/iccard/add');
-  await settled(app.page);
+  await settledPage(app.page);
   await top().locator('ion-input[data-field="name"] input').fill(name);
   await expect.poll(() => top().locator('button.primary-button').last().isEnabled()).toBe(true);
   await fill?.();
@@ -92,7 +93,7 @@ describe('enrolling a card', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(registrations()).toBe(before); // nothing reaches the server before a card was presented
     expect(lock().presentCard('C0FFEE11')).toBe('enrolled');
-    await waitForToast(app.page, '添加成功');
+    await toastShown(app.page, '添加成功');
     await waitForRoute(app.page, 'pages/owner/home/lock/iccard/list');
     expect(await byName('门卡二')).toMatchObject({ password: 'C0FFEE11', authType: 16, endTime: '' });
     expect(lock().presentCard('C0FFEE11')).toBe('opened');
@@ -105,12 +106,12 @@ describe('enrolling a card', () => {
     await startEnrolment('钟点卡', async () => {
       await chooseSegment(app.page, '限时');
       await tapField(app.page, 'start');
-      await pickDateTime(app.page, { ...date, hour: 10, minute: 35 });
+      await pickParts(app.page, { ...date, hour: 10, minute: 35 });
       await tapField(app.page, 'end');
-      await pickDateTime(app.page, { ...date, hour: 18, minute: 5 });
+      await pickParts(app.page, { ...date, hour: 18, minute: 5 });
     });
     expect(lock().presentCard('C0FFEE12')).toBe('enrolled');
-    await waitForToast(app.page, '添加成功');
+    await toastShown(app.page, '添加成功');
     const ymd = `${date.year}-${two(date.month)}-${two(date.day)}`;
     const yymmdd = ymd.slice(2).replace(/-/g, '');
     expect(lockCard('C0FFEE12')?.validity).toBe(`${yymmdd}103500${yymmdd}18050000`);
@@ -123,7 +124,7 @@ describe('enrolling a card', () => {
     const before = (await cards()).length;
     await startEnrolment('重复卡');
     expect(lock().presentCard(DEMO.card)).toBe('duplicate');
-    await waitForToast(app.page, '添加失败');
+    await toastShown(app.page, '添加失败');
     await waitForNoLoading(app.page);
     expect((await cards()).length).toBe(before);
     expect(await app.page.evaluate(() => location.hash)).toContain('iccard/add');
@@ -134,7 +135,7 @@ describe('enrolling a card', () => {
     // The lock's own "no card" report is lost, so the link's idle time runs out first.
     lock().behaviour.next({ kind: 'dropReply', code: 0xd1 });
     await tapButton(app.page, '添加');
-    await waitForToast(app.page, '连接已断开', 40000);
+    await toastShown(app.page, '连接已断开', 40000);
     await waitForNoLoading(app.page);
     expect((await cards()).length).toBe(before);
   }, 60000);
@@ -149,14 +150,14 @@ describe('a card on the lock', () => {
     const s = new Date(Date.now() + 2 * DAY);
     const e = new Date(Date.now() + 3 * DAY);
     await tapField(app.page, 'start');
-    await pickDateTime(app.page, { year: s.getFullYear(), month: s.getMonth() + 1, day: s.getDate(), hour: 8, minute: 20 });
+    await pickParts(app.page, { year: s.getFullYear(), month: s.getMonth() + 1, day: s.getDate(), hour: 8, minute: 20 });
     await tapField(app.page, 'end');
-    await pickDateTime(app.page, { year: e.getFullYear(), month: e.getMonth() + 1, day: e.getDate(), hour: 20, minute: 10 });
+    await pickParts(app.page, { year: e.getFullYear(), month: e.getMonth() + 1, day: e.getDate(), hour: 20, minute: 10 });
     const start = `${s.getFullYear()}-${two(s.getMonth() + 1)}-${two(s.getDate())} 08:00`;
     const end = `${e.getFullYear()}-${two(e.getMonth() + 1)}-${two(e.getDate())} 20:10`;
     expect(await fieldText(app.page, 'start')).toBe(start);
     await tapButton(app.page, '确定');
-    await waitForToast(app.page, '修改成功');
+    await toastShown(app.page, '修改成功');
     await waitForRoute(app.page, 'pages/owner/home/lock/iccard/detail');
     await expect.poll(() => top().locator('.period-row .list-row-right').allInnerTexts()).toEqual([start, end]);
     const digits = (v: string) => v.slice(2).replace(/\D/g, '');
@@ -167,10 +168,10 @@ describe('a card on the lock', () => {
   it('deletes a card at the lock, then on the server', async () => {
     await toList();
     await tapRow(app.page, '门卡二', 'pages/owner/home/lock/iccard/detail');
-    await settled(app.page);
+    await settledPage(app.page);
     await top().locator('button.delete-button').click();
     await confirmDialog(app.page, '是否删除当前卡片？');
-    await waitForToast(app.page, '删除成功');
+    await toastShown(app.page, '删除成功');
     await waitForRoute(app.page, 'pages/owner/home/lock/iccard/list');
     expect(lock().presentCard('C0FFEE11')).toBe('refused');
     expect(await byName('门卡二')).toBeUndefined();
@@ -180,17 +181,17 @@ describe('a card on the lock', () => {
     await ownerCall(world, 'POST', `${TOKEN}/add`, { authType: 16, password: 'BEEF0001', deviceSn: FRONT, startTime: '', endTime: '', name: '丢失卡' }, token);
     await app.page.evaluate(() => (location.hash = ''));
     await app.page.reload();
-    await installToastLog(app.page);
+    await watchOverlays(app.page);
     await waitForRoute(app.page, 'pages/home/index');
     await openLockCard(app.page, '前门');
     await openFunction(app.page, 'IC卡管理', 'pages/owner/home/lock/iccard/list');
     await tapRow(app.page, '丢失卡', 'pages/owner/home/lock/iccard/detail');
-    await settled(app.page);
+    await settledPage(app.page);
     await top().locator('button.delete-button').click();
     await confirmDialog(app.page, '是否删除当前卡片？');
-    await waitForToast(app.page, '删除失败,卡号或密码不存在');
+    await toastShown(app.page, '删除失败,卡号或密码不存在');
     await waitForNoLoading(app.page);
     expect(await byName('丢失卡')).toBeDefined();
-    expect(await toasts(app.page)).not.toContain('删除成功');
+    expect(await (await watchOverlays(app.page)).toasts()).not.toContain('删除成功');
   });
 });

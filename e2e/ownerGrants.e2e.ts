@@ -7,11 +7,9 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO, gridTexts, openLockCard, signInOwner, startDevWorld, tapUnlock, until, waitForLockStatus, waitForRoute, type DevWorld } from './devServer';
-import { launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
-import {
-  chooseSegment, confirmDialog, installToastLog, openFunction, pickDateTime, rowTexts, settled, tapButton, tapField, tapRow,
-  waitForNoLoading, waitForToast,
-} from './screens';
+import { launchBrowser, openApp, settledPage, toastShown, type OpenedApp, visiblePage, watchOverlays } from './harness';
+import { chooseSegment, confirmDialog, openFunction, pickParts, rowTexts, tapButton, tapRow, waitForNoLoading } from './screens';
+import { tapField } from './pickers';
 
 const { appUrl, servicePort, otaPort } = inject('e2e');
 const FRONT = DEMO.locks.front.sn;
@@ -36,7 +34,7 @@ beforeAll(async () => {
   owner = await openApp(browser, appUrl);
   other = await openApp(browser, appUrl);
   for (const [app, mobile] of [[owner, DEMO.owner.mobile], [other, B.mobile]] as const) {
-    await installToastLog(app.page);
+    await watchOverlays(app.page);
     await signInOwner(app.page, mobile, DEMO.password);
   }
 });
@@ -49,9 +47,9 @@ afterAll(async () => {
 async function home(app: OpenedApp) {
   await app.page.evaluate(() => (location.hash = ''));
   await app.page.reload();
-  await installToastLog(app.page);
+  await watchOverlays(app.page);
   await waitForRoute(app.page, 'pages/home/index');
-  await settled(app.page);
+  await settledPage(app.page);
   await until(() => cardTitles(app), (t) => t.length > 0, 15000, 'lock list');
 }
 
@@ -59,13 +57,13 @@ async function ownerOpens(entry: '授权管理员' | 'APP钥匙') {
   await home(owner);
   await openLockCard(owner.page, '前门');
   await openFunction(owner.page, entry);
-  await settled(owner.page);
+  await settledPage(owner.page);
 }
 
 /** Shares or grants on the add screen reached from the list ("分享钥匙" or "添加授权管理员"). */
 async function grant(addButton: string, type: string, fill?: () => Promise<void>, submit = addButton === '分享钥匙' ? '分享' : '添加') {
   await tapButton(owner.page, addButton);
-  await settled(owner.page);
+  await settledPage(owner.page);
   await chooseSegment(owner.page, type);
   const top = visiblePage(owner.page);
   await top.locator('ion-input[data-field="name"] input').fill(B.name);
@@ -99,13 +97,13 @@ describe('authorized administrators', () => {
     expect(await rowTexts(owner.page)).toEqual([`${B.name} | 永久`]);
     await withoutBluetooth(async () => {
       await tapRow(owner.page, B.name, 'pages/owner/home/lock/admin/detail');
-      await settled(owner.page);
+      await settledPage(owner.page);
       expect(await rowTexts(owner.page)).toEqual([
         `姓名 | ${B.name}`, `接收手机 | ${B.mobile}`, '授权类型 | 永久', `添加人 | ${DEMO.owner.name}`, expect.stringMatching(/^添加时间 \| \d{4}-/),
       ]);
       await visiblePage(owner.page).locator('button.delete-button').click();
       await confirmDialog(owner.page, '是否删除当前授权管理？');
-      await waitForToast(owner.page, '删除成功');
+      await toastShown(owner.page, '删除成功');
       await waitForRoute(owner.page, 'pages/owner/home/lock/admin/list');
     });
     await visiblePage(owner.page).getByText('暂无数据').waitFor();
@@ -117,7 +115,7 @@ describe('authorized administrators', () => {
     await ownerOpens('授权管理员');
     await withoutBluetooth(async () => {
       await grant('添加授权管理员', '永久');
-      await waitForToast(owner.page, '授权成功');
+      await toastShown(owner.page, '授权成功');
       await waitForRoute(owner.page, 'pages/owner/home/lock/admin/list');
     });
     await home(other);
@@ -126,7 +124,7 @@ describe('authorized administrators', () => {
     expect(await gridTexts(other.page)).toEqual(['密码管理', 'IC卡管理', 'APP钥匙', '开门记录', '门锁设置']);
     await openFunction(other.page, '密码管理', 'pages/owner/home/lock/password/list');
     await tapButton(other.page, '添加密码');
-    await settled(other.page);
+    await settledPage(other.page);
     await visiblePage(other.page).locator('ion-input[data-field="name"] input').fill('周强的密码');
     await tapButton(other.page, '添加');
     const digits = (await visiblePage(other.page).locator('[data-field="generated"]').innerText()).trim();
@@ -136,7 +134,7 @@ describe('authorized administrators', () => {
   it('a refused grant shows the server message and keeps the form filled', async () => {
     await ownerOpens('APP钥匙');
     await grant('分享钥匙', '永久');
-    await waitForToast(owner.page, '该用户已拥有此门锁的权限');
+    await toastShown(owner.page, '该用户已拥有此门锁的权限');
     await waitForNoLoading(owner.page);
     expect(await owner.page.evaluate(() => location.hash)).toContain('key/add');
     const top = visiblePage(owner.page);
@@ -149,7 +147,7 @@ describe('authorized administrators', () => {
     await tapRow(owner.page, B.name, 'pages/owner/home/lock/admin/detail');
     await visiblePage(owner.page).locator('button.delete-button').click();
     await confirmDialog(owner.page, '是否删除当前授权管理？');
-    await waitForToast(owner.page, '删除成功');
+    await toastShown(owner.page, '删除成功');
     await home(other);
     expect(await cardTitles(other)).not.toContain('前门');
   });
@@ -160,7 +158,7 @@ describe('Bluetooth keys', () => {
     await ownerOpens('APP钥匙');
     await withoutBluetooth(async () => {
       await grant('分享钥匙', '永久');
-      await waitForToast(owner.page, '分享成功');
+      await toastShown(owner.page, '分享成功');
       await waitForRoute(owner.page, 'pages/owner/home/lock/key/list');
     });
     await until(() => rowTexts(owner.page), (rows) => rows.some((r) => r.startsWith(`${B.name} | 永久 `)), 15000, 'key row');
@@ -171,12 +169,12 @@ describe('Bluetooth keys', () => {
 
     await withoutBluetooth(async () => {
       await tapRow(owner.page, B.name, 'pages/owner/home/lock/key/detail');
-      await settled(owner.page);
+      await settledPage(owner.page);
       const rows = await rowTexts(owner.page);
       expect(rows.slice(0, 3)).toEqual([`姓名 | ${B.name}`, `接收手机 | ${B.mobile}`, '钥匙类型 | 永久']);
       await visiblePage(owner.page).locator('button.delete-button').click();
       await confirmDialog(owner.page, '是否删除当前分享钥匙？');
-      await waitForToast(owner.page, '删除成功');
+      await toastShown(owner.page, '删除成功');
       await waitForRoute(owner.page, 'pages/owner/home/lock/key/list');
     });
     await home(other);
@@ -188,7 +186,7 @@ describe('Bluetooth keys', () => {
     await grant('分享钥匙', '单次', async () => {
       await visiblePage(owner.page).getByText('单次钥匙有效时间为1小时，并且只能使用一次').waitFor();
     });
-    await waitForToast(owner.page, '分享成功');
+    await toastShown(owner.page, '分享成功');
     await home(other);
     await recipientOpens();
     await confirmDialog(other.page, '钥匙已使用,请点击确认退出!');
@@ -206,11 +204,11 @@ describe('Bluetooth keys', () => {
     await ownerOpens('APP钥匙');
     await grant('分享钥匙', '限时', async () => {
       await tapField(owner.page, 'start');
-      await pickDateTime(owner.page, part(s));
+      await pickParts(owner.page, part(s));
       await tapField(owner.page, 'end');
-      await pickDateTime(owner.page, part(e));
+      await pickParts(owner.page, part(e));
     });
-    await waitForToast(owner.page, '分享成功');
+    await toastShown(owner.page, '分享成功');
     await home(other);
     expect(await cardTitles(other)).not.toContain('前门');
     clockAhead = 3 * HOUR;

@@ -6,11 +6,9 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO, openLockCard, ownerCall, ownerToken, signInOwner, startDevWorld, until, waitForRoute, type DevWorld } from './devServer';
-import { launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
-import {
-  answerPrompt, chooseSegment, confirmDialog, fieldText, installToastLog, openFunction, pickDateTime, pickOption, rowTexts, tapField, tapRow,
-  settled, tapButton, waitForNoLoading, waitForToast,
-} from './screens';
+import { launchBrowser, openApp, settledPage, toastShown, toastsGone, type OpenedApp, visiblePage, watchOverlays } from './harness';
+import { answerPrompt, chooseSegment, confirmDialog, openFunction, pickParts, rowTexts, tapButton, tapRow, waitForNoLoading } from './screens';
+import { fieldText, pickOption, tapField } from './pickers';
 
 const { appUrl, servicePort, otaPort } = inject('e2e');
 const FRONT = DEMO.locks.front.sn;
@@ -47,7 +45,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   token = await ownerToken(world, DEMO.owner.mobile, DEMO.password);
   app = await openApp(browser, appUrl);
-  await installToastLog(app.page);
+  await watchOverlays(app.page);
   await signInOwner(app.page, DEMO.owner.mobile, DEMO.password);
 });
 afterAll(async () => {
@@ -59,7 +57,7 @@ async function toList() {
   if ((await app.page.evaluate(() => location.hash)).includes('password/list')) return;
   await app.page.evaluate(() => (location.hash = ''));
   await app.page.reload();
-  await installToastLog(app.page);
+  await watchOverlays(app.page);
   await waitForRoute(app.page, 'pages/home/index');
   await openLockCard(app.page, '前门');
   await openFunction(app.page, '密码管理', 'pages/owner/home/lock/password/list');
@@ -91,6 +89,9 @@ async function openDetail(name: string) {
 }
 
 async function changeDigits(to: string) {
+  // The previous dialog gone and no masked toast taking the tap.
+  await until(() => app.page.locator('ion-alert').count(), (n) => n === 0, 10000, 'dialogs closed');
+  await toastsGone(app.page);
   await top().locator('.digits-row').click();
   await answerPrompt(app.page, to);
 }
@@ -129,11 +130,11 @@ describe('generating passwords', () => {
     const end = new Date(now.getTime() + 2 * HOUR);
     const digits = await generate('限时', '钟点工', async () => {
       await tapField(app.page, 'end');
-      await waitForToast(app.page, '请先选择起始时间');
+      await toastShown(app.page, '请先选择起始时间');
       await tapField(app.page, 'start');
-      await pickDateTime(app.page, { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(), hour: now.getHours() });
+      await pickParts(app.page, { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(), hour: now.getHours() });
       await tapField(app.page, 'end');
-      await pickDateTime(app.page, { year: end.getFullYear(), month: end.getMonth() + 1, day: end.getDate(), hour: end.getHours() });
+      await pickParts(app.page, { year: end.getFullYear(), month: end.getMonth() + 1, day: end.getDate(), hour: end.getHours() });
       expect(await fieldText(app.page, 'start')).toMatch(/:00$/);
     });
     expect(lock().enterKeypadPassword(digits)).toBe('opened');
@@ -150,9 +151,9 @@ describe('generating passwords', () => {
       await tapField(app.page, 'cycleMode');
       await pickOption(app.page, '工作日');
       await tapField(app.page, 'startHour');
-      await pickDateTime(app.page, { hour: 8 });
+      await pickParts(app.page, { hour: 8 });
       await tapField(app.page, 'endHour');
-      await pickDateTime(app.page, { hour: 18 });
+      await pickParts(app.page, { hour: 18 });
     });
     const saved = (await byName('保洁'))!;
     expect(saved).toMatchObject({ authType: 4, cycleMode: 9 });
@@ -165,7 +166,7 @@ describe('changing a password', () => {
   it('new digits open the lock and the old ones no longer do; the service shows them', async () => {
     await openDetail('家人');
     await changeDigits('24681357');
-    await waitForToast(app.page, '修改成功');
+    await toastShown(app.page, '修改成功');
     await waitForNoLoading(app.page);
     await expect.poll(() => top().locator('.digits-row .list-row-right').innerText()).toBe('24681357');
     expect(lock().enterKeypadPassword('24681357')).toBe('opened');
@@ -177,14 +178,14 @@ describe('changing a password', () => {
     const applies = requestsTo('/applyUpdate');
     for (const digits of ['12345', '123456789']) {
       await changeDigits(digits);
-      await waitForToast(app.page, '请输入6~8位的新密码');
+      await toastShown(app.page, '请输入6~8位的新密码');
     }
     expect(requestsTo('/applyUpdate')).toBe(applies);
   });
 
   it('a lock refusal shows its message, and the server keeps the old digits', async () => {
     await changeDigits(DEMO.passwords.timed);
-    await waitForToast(app.page, '修改失败，新密码已存在');
+    await toastShown(app.page, '修改失败，新密码已存在');
     await waitForNoLoading(app.page);
     expect((await byName('家人'))!.password).toBe('24681357');
     expect(lock().enterKeypadPassword('24681357')).toBe('opened');
@@ -196,7 +197,7 @@ describe('changing a password', () => {
     );
     try {
       await changeDigits('11223344');
-      await waitForToast(app.page, '操作失败,待完成的修改不存在');
+      await toastShown(app.page, '操作失败,待完成的修改不存在');
       await waitForNoLoading(app.page);
     } finally {
       await app.page.unroute('**/offlineLockToken/finishUpdate');
@@ -211,7 +212,7 @@ describe('changing a password', () => {
     await ownerCall(world, 'POST', `${TOKEN}/delete`, { id: gone.id }, token);
     const commands = lockCommands();
     await changeDigits('99887766');
-    await waitForToast(app.page, '操作失败,密码或IC卡不存在');
+    await toastShown(app.page, '操作失败,密码或IC卡不存在');
     await waitForNoLoading(app.page);
     expect(lockCommands()).toBe(commands);
   });
@@ -223,14 +224,14 @@ describe('changing a password', () => {
     const s = new Date(Date.now() + 24 * HOUR);
     const e = new Date(Date.now() + 72 * HOUR);
     await tapField(app.page, 'start');
-    await pickDateTime(app.page, { year: s.getFullYear(), month: s.getMonth() + 1, day: s.getDate(), hour: 9, minute: 30 });
+    await pickParts(app.page, { year: s.getFullYear(), month: s.getMonth() + 1, day: s.getDate(), hour: 9, minute: 30 });
     await tapField(app.page, 'end');
-    await pickDateTime(app.page, { year: e.getFullYear(), month: e.getMonth() + 1, day: e.getDate(), hour: 18, minute: 45 });
+    await pickParts(app.page, { year: e.getFullYear(), month: e.getMonth() + 1, day: e.getDate(), hour: 18, minute: 45 });
     const start = `${s.getFullYear()}-${two(s.getMonth() + 1)}-${two(s.getDate())} 09:00`;
     const end = `${e.getFullYear()}-${two(e.getMonth() + 1)}-${two(e.getDate())} 18:45`;
     expect([await fieldText(app.page, 'start'), await fieldText(app.page, 'end')]).toEqual([start, end]);
     await tapButton(app.page, '确定');
-    await waitForToast(app.page, '修改成功');
+    await toastShown(app.page, '修改成功');
     await waitForRoute(app.page, 'pages/owner/home/lock/password/detail');
     await expect.poll(() => top().locator('.period-row .list-row-right').allInnerTexts()).toEqual([start, end]);
     const digits = (v: string) => v.slice(2).replace(/\D/g, '');
@@ -244,10 +245,10 @@ describe('deleting a password', () => {
   it('a permanent password is removed at the lock first', async () => {
     const digits = await generate('永久', '门口');
     await openDetail('门口');
-    await settled(app.page);
+    await settledPage(app.page);
     await top().locator('button.delete-button').click();
     await confirmDialog(app.page, '是否删除当前密码？');
-    await waitForToast(app.page, '删除成功');
+    await toastShown(app.page, '删除成功');
     await waitForRoute(app.page, 'pages/owner/home/lock/password/list');
     expect(lock().enterKeypadPassword(digits)).toBe('refused');
     expect(await byName('门口')).toBeUndefined();
@@ -258,10 +259,10 @@ describe('deleting a password', () => {
     await openDetail('一次性');
     await until(async () => lock().isConnected(), (c) => !c, 30000, 'link closed');
     const commands = lockCommands();
-    await settled(app.page);
+    await settledPage(app.page);
     await top().locator('button.delete-button').click();
     await confirmDialog(app.page, '是否删除当前密码？');
-    await waitForToast(app.page, '删除成功');
+    await toastShown(app.page, '删除成功');
     expect(lockCommands()).toBe(commands);
     expect(lock().isConnected()).toBe(false);
     expect(await byName('一次性')).toBeUndefined();
@@ -275,7 +276,7 @@ describe('temporary password', () => {
     await app.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl).origin });
     await app.page.evaluate(() => (location.hash = ''));
     await app.page.reload();
-    await installToastLog(app.page);
+    await watchOverlays(app.page);
     await waitForRoute(app.page, 'pages/home/index');
     await openLockCard(app.page, '卧室门');
     await openFunction(app.page, '临时密码', 'pages/owner/home/lock/password/temporary');
@@ -290,7 +291,7 @@ describe('temporary password', () => {
     const digits = (await shown.innerText()).trim();
     expect(digits).toMatch(/^\d{12}$/);
     await tapButton(app.page, '复制密码');
-    await waitForToast(app.page, '密码已复制到剪切板');
+    await toastShown(app.page, '密码已复制到剪切板');
     expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(digits);
   });
 });
