@@ -99,6 +99,6 @@ describe('router and navigation', () => {
   it('pages without their screen yet are routed to the placeholder', () => {
     expect(isPageBuilt('pages/login/index')).toBe(true);
     expect(isPageBuilt('pages/home/index')).toBe(true);
-    expect(isPageBuilt('pages/owner/home/lock/password/list')).toBe(false);
+    expect(isPageBuilt('pages/landlord/device/detail/lock/activation')).toBe(false);
   });
 });
