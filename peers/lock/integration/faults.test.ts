@@ -45,6 +45,53 @@ const LINK_FAULTS: Array<[string, Fault]> = [
   ['lock drops the link mid-authentication', { lock: { kind: 'disconnectMidFrame', code: 0x80 } }],
 ];
 
+/**
+ * How a one-command flow with a lock message after it (card enrolment, firmware transfer) ends
+ * under each radio fault of the link table: success, or the failure code. The same conversation
+ * steps break the same way in both flows.
+ */
+type Outcome = 'success' | number;
+const RADIO_LINK_OUTCOMES: Record<string, Outcome> = {
+  nothing: 'success',
+  'connection refused once': 'success',
+  'service discovery fails once': 'success',
+  'link drops during discovery': 10006,
+  'authentication write lost': 1102,
+  'authentication write fails once': 'success',
+  // the lock answers both writes with different randoms; the phone keys its session on the first
+  'authentication written twice': 1102,
+  'link drops at the authentication write': 1105,
+  'authentication reply lost': 1102,
+  'authentication reply twice': 'success',
+  'link drops at the authentication reply': 1105,
+  'command write lost': 1102,
+  'command write fails once': 'success',
+  'command written twice': 'success',
+  'link drops at the command write': 1105,
+  // the lost reply is the acknowledgement: the message the flow waits for still comes
+  'reply lost on air': 'success',
+  'reply twice on air': 'success',
+  'link drops at the reply': 1105,
+};
+
+/** The radio faults of the link table, each with its outcome in a one-command flow. */
+function radioLinkFaults(): Array<[string, Fault, Outcome]> {
+  return LINK_FAULTS.filter(([, f]) => !('lock' in f)).map(([name, f]) => {
+    const outcome = RADIO_LINK_OUTCOMES[name];
+    if (outcome === undefined) throw new Error(`no outcome for "${name}"`);
+    return [name, f, outcome];
+  });
+}
+
+/** Checks how the flow ended against the row's outcome. */
+function expectOutcome(flow: Flow, outcome: Outcome): void {
+  expect(flow.ends).toHaveLength(1);
+  expect(flow.late).toEqual([]);
+  const [end] = flow.ends;
+  if (outcome === 'success') expect(end.kind).toBe('success');
+  else expect([end.kind, end.result.code]).toEqual(['fail', outcome]);
+}
+
 const NO_CALLBACK_AFTER_END_MS = 30000;
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) }));
@@ -206,19 +253,19 @@ describe('record sync', () => {
 });
 
 describe('card enrolment', () => {
-  const CARD_FAULTS: Array<[string, Fault]> = [
-    ...LINK_FAULTS.filter(([, f]) => !('lock' in f)),
-    ['card report lost on air', { radio: { point: 'notify', action: 'drop', skip: 2 } }],
-    ['card report twice', { radio: { point: 'notify', action: 'duplicate', skip: 2 } }],
-    ['link drops at the card report', { radio: { point: 'notify', action: 'disconnect', skip: 2 } }],
-    ['lock drops its acknowledgement', { lock: { kind: 'dropReply', code: 0x91 } }],
-    ['lock drops its card report', { lock: { kind: 'dropReply', code: 0xd1 } }],
-    ['lock sends its card report twice', { lock: { kind: 'duplicateReply', code: 0xd1 } }],
-    ['lock drops the link mid-report', { lock: { kind: 'disconnectMidFrame', code: 0xd1 } }],
-    ['lock refuses the enrolment', { lock: { kind: 'status', status: 0x9101, code: 0x91 } }],
+  const CARD_FAULTS: Array<[string, Fault, Outcome]> = [
+    ...radioLinkFaults(),
+    ['card report lost on air', { radio: { point: 'notify', action: 'drop', skip: 2 } }, 1102],
+    ['card report twice', { radio: { point: 'notify', action: 'duplicate', skip: 2 } }, 'success'],
+    ['link drops at the card report', { radio: { point: 'notify', action: 'disconnect', skip: 2 } }, 1105],
+    ['lock drops its acknowledgement', { lock: { kind: 'dropReply', code: 0x91 } }, 'success'],
+    ['lock drops its card report', { lock: { kind: 'dropReply', code: 0xd1 } }, 1102],
+    ['lock sends its card report twice', { lock: { kind: 'duplicateReply', code: 0xd1 } }, 'success'],
+    ['lock drops the link mid-report', { lock: { kind: 'disconnectMidFrame', code: 0xd1 } }, 1105],
+    ['lock refuses the enrolment', { lock: { kind: 'status', status: 0x9101, code: 0x91 } }, 0x9101],
   ];
 
-  it.each(CARD_FAULTS)('%s', async (_name, fault) => {
+  it.each(CARD_FAULTS)('%s', async (_name, fault, outcome) => {
     const rig = activated();
     inject(rig, fault);
     const flow = new Flow();
@@ -234,11 +281,13 @@ describe('card enrolment', () => {
     vi.advanceTimersByTime(0);
     setTimeout(() => rig.lock.presentCard('A1B2C3D4'), 4000);
     await settle(rig, flow, 60000);
-    expect(flow.ends).toHaveLength(1);
-    expect(flow.late).toEqual([]);
-    if (flow.ends[0].kind === 'success') {
+    expectOutcome(flow, outcome);
+    const enrolled = rig.lock.state().cards.map((c) => c.cardSn);
+    if (outcome === 'success') {
       expect(flow.ends[0].result).toMatchObject({ cmd: 0xd1, data: { iccardSn: 'A1B2C3D4', state: 0 } });
-      expect(rig.lock.state().cards.map((c) => c.cardSn)).toEqual(['A1B2C3D4']);
+      expect(enrolled).toEqual(['A1B2C3D4']);
+    } else if (outcome === 0x9101) {
+      expect(enrolled).toEqual([]);
     }
   });
 });
@@ -269,32 +318,31 @@ describe('firmware transfer', () => {
     rig.util.executeCmd({ deviceSn: SN, data: rig.util.r_check_ota(info), success: onMessage, fail: (f) => flow.end(rig, 'fail', f) });
   }
 
-  const OTA_FAULTS: Array<[string, Fault]> = [
-    ...LINK_FAULTS.filter(([, f]) => !('lock' in f)),
-    ['a chunk request lost on air', { radio: { point: 'notify', action: 'drop', skip: 4 } }],
-    ['a chunk request twice', { radio: { point: 'notify', action: 'duplicate', skip: 4 } }],
-    ['a chunk lost on air', { radio: { point: 'write', action: 'drop', skip: 5 } }],
-    ['a chunk written twice', { radio: { point: 'write', action: 'duplicate', skip: 5 } }],
-    ['a chunk write fails once', { radio: { point: 'write', action: 'fail', skip: 5 } }],
-    ['link drops mid-transfer', { radio: { point: 'write', action: 'disconnect', skip: 6 } }],
-    ['lock drops a chunk request', { lock: { kind: 'dropReply', code: 0xd4 } }],
-    ['lock drops its end report', { lock: { kind: 'dropReply', code: 0xd5 } }],
-    ['lock drops the link mid-request', { lock: { kind: 'disconnectMidFrame', code: 0xd4 } }],
-    ['lock refuses the image', { lock: { kind: 'status', status: 0xb004, code: 0xb0 } }],
+  // Lost or repeated chunk traffic heals: the lock asks again for what it did not get.
+  const OTA_FAULTS: Array<[string, Fault, Outcome]> = [
+    ...radioLinkFaults(),
+    ['a chunk request lost on air', { radio: { point: 'notify', action: 'drop', skip: 4 } }, 'success'],
+    ['a chunk request twice', { radio: { point: 'notify', action: 'duplicate', skip: 4 } }, 'success'],
+    ['a chunk lost on air', { radio: { point: 'write', action: 'drop', skip: 5 } }, 'success'],
+    ['a chunk written twice', { radio: { point: 'write', action: 'duplicate', skip: 5 } }, 'success'],
+    ['a chunk write fails once', { radio: { point: 'write', action: 'fail', skip: 5 } }, 'success'],
+    ['link drops mid-transfer', { radio: { point: 'write', action: 'disconnect', skip: 6 } }, 1105],
+    ['lock drops a chunk request', { lock: { kind: 'dropReply', code: 0xd4 } }, 'success'],
+    ['lock drops its end report', { lock: { kind: 'dropReply', code: 0xd5 } }, 1102],
+    ['lock drops the link mid-request', { lock: { kind: 'disconnectMidFrame', code: 0xd4 } }, 1105],
+    ['lock refuses the image', { lock: { kind: 'status', status: 0xb004, code: 0xb0 } }, 0xb004],
   ];
 
-  it.each(OTA_FAULTS)('%s', async (_name, fault) => {
+  it.each(OTA_FAULTS)('%s', async (_name, fault, outcome) => {
     const rig = activated();
     inject(rig, fault);
     const flow = new Flow();
     transfer(rig, flow);
     await settle(rig, flow, 120000);
-    expect(flow.ends).toHaveLength(1);
-    expect(flow.late).toEqual([]);
+    expectOutcome(flow, outcome);
     const installed = rig.lock.state().firmwareVersion === 'FW2.0.0';
-    if (flow.ends[0].kind === 'success') {
-      expect(flow.ends[0].result).toMatchObject({ cmd: 0xd5, data: { isFinish: 1 } });
-      expect(installed).toBe(true);
-    }
+    if (outcome === 'success') expect(flow.ends[0].result).toMatchObject({ cmd: 0xd5, data: { isFinish: 1 } });
+    // the image is in use exactly when the transfer succeeded
+    expect(installed).toBe(outcome === 'success');
   });
 });
