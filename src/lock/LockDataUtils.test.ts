@@ -126,19 +126,58 @@ describe('getReceiverDataPackage', () => {
     );
   });
 
+  /** A frame the reassembly may hand on: channel marker, length field and CRC all agree. */
+  const expectSound = (frame: Uint8Array) => {
+    expect(frame[0]).toBeLessThanOrEqual(0x03);
+    expect(frame[1]).toBe(0xff);
+    expect(frame[2] | (frame[3] << 8)).toBe(frame.length - 4);
+    expect(crcBytes(Array.from(frame.subarray(2, -2)))).toEqual(Array.from(frame.subarray(-2)));
+  };
+
   it('never throws and never returns a frame that fails its checks, whatever arrives', () => {
     fc.assert(
       fc.property(fc.array(fc.uint8Array({ maxLength: 40 }), { maxLength: 8 }), (values) => {
         const u = utils();
         for (const value of values) {
           const frame = u.getReceiverDataPackage(value);
-          if (frame) {
-            expect(frame[1]).toBe(0xff);
-            expect(frame[2] | (frame[3] << 8)).toBe(frame.length - 4);
-            expect(crcBytes(Array.from(frame.subarray(2, -2)))).toEqual(Array.from(frame.subarray(-2)));
-          }
+          if (frame) expectSound(frame);
         }
       }),
     );
+  });
+
+  it('mutated units of real frames never yield an unsound frame, and untouched ones come through', () => {
+    // Random bytes almost never form a frame, so the checks above rarely run: start from real ones.
+    let accepted = 0;
+    let untouched = 0;
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 1, maxLength: 120 }),
+        fc.constantFrom(0xff00, 0xff01, 0xff02, 0xff03),
+        // positions anywhere, and often among the first bytes (unit header, channel, length)
+        fc.array(fc.tuple(fc.oneof(fc.nat(), fc.integer({ min: 0, max: 7 })), fc.integer({ min: 0, max: 7 })), { maxLength: 3 }),
+        (payload, channel, flips) => {
+          const u = utils();
+          const units = u.getSendDataPackage(payload, channel).map((unit) => Uint8Array.from(unit));
+          for (const [position, bit] of flips) {
+            const unit = units[position < 8 ? 0 : position % units.length];
+            unit[position % unit.length] ^= 1 << bit;
+          }
+          for (const unit of units) {
+            const frame = u.getReceiverDataPackage(Array.from(unit));
+            if (!frame) continue;
+            accepted += 1;
+            expectSound(frame);
+            if (flips.length === 0) {
+              untouched += 1;
+              expect(Array.from(frame)).toEqual(frameOf(Array.from(payload), channel));
+            }
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
+    expect(untouched).toBeGreaterThan(0);
+    expect(accepted).toBeGreaterThanOrEqual(untouched);
   });
 });
