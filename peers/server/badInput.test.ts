@@ -259,6 +259,7 @@ describe('tokens and ownership', () => {
       ['/house/contract/queryContracts', { houseId: house, state: 1 }],
       ['/house/api/ubindOrBindLock', { houseId: null, deviceId: 1 }],
       ['/house/repair/forceEndRepair', { id: 3 }],
+      ['/house/tenant/editTenant', { id: mainOccupant(), phone: '13700000099' }],
     ] as const) {
       const r = await send(path, { token: other, json });
       expect(r.body.code, path).toBe(Code.NOT_FOUND);
@@ -307,6 +308,10 @@ describe('tokens and ownership', () => {
     const grant = (deviceId: number, from: number, to: number) =>
       send('/house-app/app/offlineLock/authority', { token: owner(), json: { deviceId, name: '访客', mobile, type: 1, roleType: 2, isSmsVerify: false, startTime: text(from), endTime: text(to) } });
     expect((await grant(frontId(), 24, 48)).body.code).toBe(0);
+    // a period that has ended counts no more than one still to come (written as the days pass)
+    dev.db
+      .prepare("INSERT INTO lock_authority (lock_id, role_type, type, name, mobile, start_time, end_time, created_at) VALUES (?, 2, 1, '访客', ?, ?, ?, ?)")
+      .run(frontId(), mobile, text(-48), text(-24), text(-48));
     expect((await grant(bedroomId, -1, 24)).body.code).toBe(0);
     const held = (await send('/house-app/app/userLock/query', { token: holder })).body.data as { sn: string }[];
     expect(held.map((l) => l.sn)).toEqual([DEMO.locks.bedroom.sn]);

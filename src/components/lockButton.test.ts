@@ -205,6 +205,20 @@ describe('opening a current-generation lock', () => {
     expect(seen).toEqual([['未开锁', undefined], ['正在开锁', 'true'], ['门已打开', 'true'], ['未开锁', undefined]]);
   });
 
+  it.each([
+    ['a permanent key', '0'],
+    ['a limited-time key', '1'],
+    ['an administrator', ''],
+  ])('keeps %s after opening: nothing given back, no dialog', async (_t, authType) => {
+    const w = mountButton({ ...lock, roleType: authType === '' ? '1' : '2', authType });
+    await tap(w);
+    locks.succeed({ state: 0 });
+    await flushPromises();
+    expect(status(w)).toBe('2');
+    expect(ts.calls.filter((c) => c.action === 'deleteAuthority')).toEqual([]);
+    expect(ui.modals).toEqual([]);
+  });
+
   it('shows no dialog when giving the key back fails', async () => {
     ts.answer('deleteAuthority', () => { throw { message: 'no' }; });
     const w = mountButton({ ...lock, roleType: 2, authType: 2 });

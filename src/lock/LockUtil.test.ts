@@ -389,13 +389,19 @@ describe('executeCmd against a scripted lock', () => {
     expect(out.successes).toMatchObject([{ cmd: 0x93, num: 0, msg: '操作成功' }]);
   });
 
-  it('a refusal reaches fail with its status text', async () => {
+  it.each([
+    ['with its status text', 0x9603, { msg: '参数不存在' }],
+    // a status is two bytes: a low byte of 0 alone is no success
+    ['whose low byte is 0', 0x9600, {}],
+    ['of status 0x0100', 0x0100, {}],
+  ])('a refusal %s reaches fail', async (_t, status, text) => {
     const r = rig({ deviceId_SN0001: 'DEV-1', device_key_SN0001: LOCK_KEY });
     const lock = fakeLock(r.ble, LOCK_KEY);
-    lock.answer = (c) => [0x96, 0x03, 0x96, c[1], 0, 0];
+    lock.answer = (c) => [0x96, status & 0xff, status >> 8, c[1], 0, 0];
     const out = run(r, r.lock.w_lock_setting(0x37, 5));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(out.failures).toEqual([{ cmd: 0x96, code: 0x9603, num: 1, msg: '参数不存在' }]);
+    expect(out.successes).toEqual([]);
+    expect(out.failures).toEqual([{ cmd: 0x96, code: status, num: 1, ...text }]);
   });
 
   it('lock-started messages go to the latest request as success, whatever the serial counter holds', async () => {

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { webCryptoBackend } from './webCrypto';
+
+/** Just enough of IndexedDB for the backend: object stores of structured values, requests answered later. */
+function memoryIndexedDb() {
+  const stores = new Map<string, Map<string, unknown>>();
+  const request = <T>(run: () => T) => {
+    const req: { result?: T; error?: unknown; onsuccess?: () => void; onerror?: () => void } = {};
+    queueMicrotask(() => {
+      req.result = run();
+      req.onsuccess?.();
+    });
+    return req;
+  };
+  const db = {
+    createObjectStore: (name: string) => stores.set(name, new Map()),
+    transaction: (name: string) => ({
+      objectStore: () => {
+        const s = stores.get(name)!;
+        return {
+          get: (k: string) => request(() => s.get(k)),
+          put: (v: unknown, k: string) => request(() => void s.set(k, v)),
+          delete: (k: string) => request(() => void s.delete(k)),
+          getAll: () => request(() => [...s.values()]),
+          getAllKeys: () => request(() => [...s.keys()]),
+        };
+      },
+    }),
+  };
+  const factory = {
+    open: () => {
+      const req: { result: typeof db; onupgradeneeded?: () => void; onsuccess?: () => void } = { result: db };
+      queueMicrotask(() => {
+        if (stores.size === 0) req.onupgradeneeded?.();
+        req.onsuccess?.();
+      });
+      return req;
+    },
+  };
+  return { factory: factory as unknown as IDBFactory, stores };
+}
+
+describe('browser secret storage', () => {
+  it('seals every write under a fresh nonce and reads back the plain text', async () => {
+    const { factory, stores } = memoryIndexedDb();
+    const backend = webCryptoBackend(factory, globalThis.crypto);
+    await backend.write('accessToken', 'same secret');
+    await backend.write('device_key_S1', 'same secret');
+    const first = stores.get('values')!.get('device_key_S1') as { iv: Uint8Array; data: ArrayBuffer };
+    await backend.write('device_key_S1', 'same secret');
+    const sealed = [...stores.get('values')!.values()] as Array<{ iv: Uint8Array; data: ArrayBuffer }>;
+    const ivs = new Set([...sealed, first].map((s) => Buffer.from(s.iv).toString('hex')));
+    expect(ivs.size).toBe(3);
+    // neither the text nor a repeat of one ciphertext is at rest
+    const datas = sealed.map((s) => Buffer.from(s.data).toString('hex'));
+    expect(new Set(datas).size).toBe(2);
+    expect(datas.some((d) => d.includes(Buffer.from('same secret').toString('hex')))).toBe(false);
+    expect(await backend.readAll()).toEqual(new Map([['accessToken', 'same secret'], ['device_key_S1', 'same secret']]));
+  });
+});
