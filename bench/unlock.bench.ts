@@ -189,7 +189,14 @@ async function browserTapTimes(): Promise<{ times: number[]; lost: number }> {
 
 async function main() {
   rmSync(TMP, { recursive: true, force: true });
-  // The production bundle as `vite build` makes it, before the loopback addresses are set.
+  // The production bundle with release settings that pass the build's checks (none of them real),
+  // before the loopback addresses are set.
+  Object.assign(process.env, {
+    VITE_SERVICE_URL: 'https://service.corvana-plus.test',
+    VITE_OTA_URL: 'https://firmware.corvana-plus.test',
+    VITE_FACTORY_ACTIVATION_KEY: 'F0E1D2C3B4A5968778695A4B3C2D1E0F',
+    VITE_SMS_SIGN_SECRET: '246813',
+  });
   const bundle = await buildInitialJs(ROOT, join(TMP, 'production'));
   const blank = await buildBlankIonic();
   // the same blank app with Ionic's component modules kept whole, as without our build setting
