@@ -227,5 +227,20 @@ describe('Bluetooth keys', () => {
       expect(app.console.filter((l) => l.includes(DEMO.locks.front.adminPassword))).toEqual([]);
     }
   });
-});
 
+  // Last: it stops the server.
+  it('with the server stopped the share says so, keeps the form and leaves nothing loading', async () => {
+    await ownerOpens('APP钥匙');
+    await tapButton(owner.page, '分享钥匙');
+    await settledPage(owner.page);
+    const top = visiblePage(owner.page);
+    await top.locator('ion-input[data-field="name"] input').fill('王五');
+    await top.locator('ion-input[data-field="mobile"] input').fill('13700001111');
+    await world.server.close();
+    await tapButton(owner.page, '分享');
+    await toastShown(owner.page, '网络异常，请稍后重试');
+    await waitForNoLoading(owner.page);
+    expect(await top.locator('ion-input[data-field="mobile"] input').inputValue()).toBe('13700001111');
+    expect(await owner.page.evaluate(() => location.hash)).toContain('key/add');
+  });
+});

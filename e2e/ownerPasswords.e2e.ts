@@ -304,3 +304,18 @@ describe('secrets', () => {
     }
   });
 });
+
+// Last: it stops the server.
+describe('no reply', () => {
+  it('generating with the server stopped says it failed and leaves nothing loading', async () => {
+    await toList();
+    await tapButton(app.page, '添加密码');
+    await settledPage(app.page);
+    await top().locator('ion-input[data-field="name"] input').fill('断网');
+    await world.server.close();
+    await tapButton(app.page, '添加');
+    await toastShown(app.page, '操作失败');
+    await waitForNoLoading(app.page);
+    expect(await app.page.evaluate(() => location.hash)).toContain('password/add');
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { canAdd, detailTypeText, failedText, keptInLock, newPasswordError, periodOf, rowLine, rowState, type AddForm } from './passwordTexts';
+import { failedText } from '@/components/owner/failedText';
+import { canAdd, detailTypeText, keptInLock, newPasswordError, periodOf, rowLine, rowState, type AddForm } from './passwordTexts';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi);
 const form = (over: Partial<AddForm>): AddForm => ({ type: 0, name: '家人', start: '', end: '', startHour: '', endHour: '', cycleMode: null, ...over });
@@ -62,5 +63,6 @@ describe('password rows and details', () => {
   it('name the server message after a failure when there is one', () => {
     expect(failedText('')).toBe('操作失败');
     expect(failedText('密码或IC卡不存在')).toBe('操作失败,密码或IC卡不存在');
+    expect(failedText('request:fail timeout')).toBe('操作失败'); // no reply came
   });
 });

@@ -125,8 +125,3 @@ export function periodOf(f: AddForm, now: Date): { startTime: string; endTime: s
 export function newPasswordError(text: string): string {
   return text.length < 6 || text.length > 8 ? '请输入6~8位的新密码' : '';
 }
-
-/** "操作失败" and, when the server said why, "," and its message. */
-export function failedText(message: string): string {
-  return message ? `操作失败,${message}` : '操作失败';
-}
