@@ -2,6 +2,8 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, parseAst, type Plugin } from 'vite';
 import { releaseGuard } from './scripts/releaseGuard';
+import { splitIonicons } from './scripts/splitIonicons';
+import { startPreload } from './scripts/startPreload';
 
 // @ionic/vue imports every Ionic component module; each only defines its element when asked, so
 // marking them side-effect free lets the ones no page uses drop out of the bundle.
@@ -159,6 +161,13 @@ export default defineConfig({
   plugins: [
     vue(),
     splitIonicVue(),
+    splitIonicons(),
+    // what the first page needs besides the entry chunk: the storage backends of a browser
+    startPreload([
+      'src/platform/storage/preferences.ts',
+      'src/platform/storage/webCrypto.ts',
+      'node_modules/@capacitor/preferences/dist/esm/web.js',
+    ]),
     releaseGuard((mode) => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })),
   ],
   resolve: {

@@ -1,4 +1,8 @@
-/** Boot: storage first, then the store, the router, the app, and the launch update check. */
+/**
+ * Boot: storage first, then the store, the router, the app, and the launch update check. Only
+ * what the first page needs is awaited; the lock services load with the first page that needs
+ * them and the update check after the first page shows.
+ */
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import '@ionic/vue/css/core.css';
@@ -12,10 +16,7 @@ import { createRouterNavigator, setAppNavigator } from './app/navigation';
 import { DEV_PAGES, ENTRY_PAGE } from './app/pages';
 import { createAppRouter } from './app/router';
 import { installSharedServices } from './app/services';
-import { runLaunchUpdateCheck } from './app/updateCheck';
 import { config } from './config';
-import { http } from './platform/http';
-import { updateInstaller } from './platform/liveUpdate';
 import { runtime } from './platform/runtime';
 import { preloadStorage } from './platform/storage';
 import { ui } from './platform/ui';
@@ -28,14 +29,25 @@ async function boot(): Promise<void> {
   await preloadStorage();
   const store = createAppStore();
   const router = createAppRouter(store);
-  const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(store).use(router);
+  const app = createApp(App);
+  installSharedServices(app, router);
+  app.use(IonicVue, { hardwareBackButton: true }).use(store).use(router);
   const nav = createRouterNavigator(app, router, () => askToQuit(ui, runtime));
   setAppNavigator(nav);
   setRelaunchLogin(() => void nav.replaceAll(ENTRY_PAGE));
-  // the first page and the lock services load side by side
-  await Promise.all([router.isReady(), installSharedServices(app)]);
+  await router.isReady();
   app.mount('#app');
-  void runLaunchUpdateCheck({ store, ui, http, runtime, installer: updateInstaller });
+  void runUpdateCheck(store);
+}
+
+/** The launch update check, its code fetched once the first page is up. */
+async function runUpdateCheck(store: ReturnType<typeof createAppStore>): Promise<void> {
+  const [{ runLaunchUpdateCheck }, { http }, { updateInstaller }] = await Promise.all([
+    import('./app/updateCheck'),
+    import('./platform/http'),
+    import('./platform/liveUpdate'),
+  ]);
+  await runLaunchUpdateCheck({ store, ui, http, runtime, installer: updateInstaller });
 }
 
 void boot();

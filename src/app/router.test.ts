@@ -7,7 +7,7 @@ import { createMemoryStorage } from '@/platform/storage';
 import { createRecordingUi } from '@/platform/ui/recordingUi';
 import { createAppStore } from '@/store';
 import { askToQuit } from './exitPrompt';
-import { createRouterNavigator, setAppNavigator, type Navigator } from './navigation';
+import { createRouterNavigator, queryFor, setAppNavigator, type Navigator } from './navigation';
 import { createAppRouter, isPageBuilt } from './router';
 
 let app: VueApp | undefined;
@@ -94,6 +94,23 @@ describe('router and navigation', () => {
     expect(document.querySelectorAll('[data-testid="version"]')).toHaveLength(2);
     await nav.back(5);
     expect([route(), nav.depth()]).toEqual(['pages/login/index', 0]);
+  });
+
+  it('a page closed by going back drops its query, while the page below keeps its own', async () => {
+    const { nav } = await boot({});
+    const seqNow = () => ({ params: { seq: location.hash.split('/').pop() ?? '' } });
+    await nav.push('pages/set/aboutus/index', { sn: 'BELOW' });
+    await settle();
+    const below = seqNow();
+    await nav.push('pages/set/aboutus/index', { sn: 'ON-TOP', adminPassword: '123456' });
+    await settle();
+    const top = seqNow();
+    expect(queryFor(top)).toEqual({ sn: 'ON-TOP', adminPassword: '123456' });
+    await nav.back();
+    await settle();
+    expect(document.querySelectorAll('[data-testid="version"]')).toHaveLength(1);
+    expect(queryFor(top)).toEqual({});
+    expect(queryFor(below)).toEqual({ sn: 'BELOW' });
   });
 
   it('pages without their screen yet are routed to the placeholder', () => {

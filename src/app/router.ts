@@ -18,16 +18,20 @@ declare module 'vue-router' {
 type Loader = () => Promise<Component | { default: Component }>;
 
 // Each page lives at src/pages/<route path>.vue; pages not written yet open the placeholder.
-const pageFiles = import.meta.glob<Component>('../pages/**/*.vue') as Record<string, Loader>;
+// The entry page comes with the start-up code: every launch opens it first.
+const pageFiles = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/login/index.vue']) as Record<string, Loader>;
+const entryFile = import.meta.glob<Component>('../pages/login/index.vue', { eager: true, import: 'default' });
 const notBuilt: Loader = () => import('@/components/not-built-page.vue');
 
 function loaderFor(path: string): Loader {
+  const entry = entryFile[`../${path}.vue`];
+  if (entry) return () => Promise.resolve(entry);
   return pageFiles[`../${path}.vue`] ?? notBuilt;
 }
 
 /** Whether a route path has its own page component yet. */
 export function isPageBuilt(path: string): boolean {
-  return `../${path}.vue` in pageFiles;
+  return `../${path}.vue` in pageFiles || `../${path}.vue` in entryFile;
 }
 
 export function routes(): RouteRecordRaw[] {

@@ -1,20 +1,40 @@
 import type { App } from 'vue';
+import type { Router } from 'vue-router';
 import { showToast } from '@/ble/toast';
+import { ENTRY_PAGE } from './pages';
+
+export interface SharedServices {
+  /** fetches the lock modules (once) and sets them on the app; resolves when they are set */
+  load(): Promise<void>;
+}
 
 /**
  * Makes the shared lock services reachable from every page's template as `$bleApi` etc. The
- * lock modules load in a chunk of their own rather than with the start-up code; boot awaits this
- * before mounting, so every page finds them set.
+ * toast is there at once. The sign-in page never uses the lock modules, so they are fetched
+ * beside the first other page (while its own chunk loads) and set before that page is created.
  */
-export async function installSharedServices(app: App): Promise<void> {
+export function installSharedServices(app: App, router?: Router): SharedServices {
   const props = app.config.globalProperties as Record<string, unknown>;
   props.$showToast = showToast;
-  const [{ bleApi }, { LockUtil }, { OldLockUtil }] = await Promise.all([
-    import('@/ble/bleApi'),
-    import('@/lock/LockUtil'),
-    import('@/lock/old/OldLockUtil'),
-  ]);
-  props.$bleApi = bleApi;
-  props.$LockUtil = LockUtil;
-  props.$OldLockUtil = OldLockUtil;
+  let loading: Promise<void> | undefined;
+  const load = () =>
+    (loading ??= Promise.all([import('@/ble/bleApi'), import('@/lock/LockUtil'), import('@/lock/old/OldLockUtil')]).then(
+      ([{ bleApi }, { LockUtil }, { OldLockUtil }]) => {
+        Object.assign(props, { $bleApi: bleApi, $LockUtil: LockUtil, $OldLockUtil: OldLockUtil });
+      },
+      (e: unknown) => {
+        loading = undefined; // the next navigation tries again
+        throw e;
+      },
+    ));
+  const needs = (to: { meta: { page?: { path: string } } }) => to.meta.page !== undefined && to.meta.page.path !== ENTRY_PAGE;
+  // Pages that send lock commands import the modules themselves, so a failed fetch here only
+  // leaves the template names unset until the next navigation: never a reason to stop this one.
+  router?.beforeEach((to) => {
+    if (needs(to)) void load().catch(() => undefined);
+  });
+  router?.beforeResolve(async (to) => {
+    if (needs(to)) await load().catch(() => undefined);
+  });
+  return { load };
 }

@@ -120,6 +120,9 @@ export function usePage(hooks: PageHooks = {}): PageContext {
   const route = inRouter ? useRoute() : undefined;
   const entry = route?.meta.page ?? undefined;
   const query = route ? queryFor(route) : { ...(services.query ?? {}) };
+  // The route this page was opened at: `route` follows the current one, which by unload time
+  // is the page gone back to, whose query must stay.
+  const opened = route ? { params: { ...route.params } } : undefined;
   const uiService = services.ui ?? appUi;
   const title = ref(entry?.title ?? config.defaultTitle);
   const subscriptions: Array<() => void> = [];
@@ -178,7 +181,7 @@ export function usePage(hooks: PageHooks = {}): PageContext {
     onUnmounted(() => {
       active = false;
       subscriptions.splice(0).forEach((off) => off());
-      if (route) forgetQuery(route);
+      if (opened) forgetQuery(opened);
       hooks.onUnload?.();
     });
   }

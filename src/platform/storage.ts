@@ -127,8 +127,8 @@ async function platformBackends(): Promise<{ plain: StorageBackend; secret: Stor
   if (typeof window === 'undefined') {
     return { plain: createMemoryBackend(), secret: createMemoryBackend() };
   }
-  const { Capacitor } = await import('@capacitor/core');
-  const { preferencesBackend } = await import('./storage/preferences');
+  // The backends are asked for together (their chunks are preloaded with the first page).
+  const [{ Capacitor }, { preferencesBackend }] = await Promise.all([import('@capacitor/core'), import('./storage/preferences')]);
   if (Capacitor.isNativePlatform()) {
     const { secureStorageBackend } = await import('./storage/secureStorage');
     return { plain: preferencesBackend(), secret: secureStorageBackend() };

@@ -78,3 +78,41 @@ console.log(IonInput, IonApp);`,
     expect(has(page, '@ionic/core/components/ion-input.js')).toBe(true);
   }, 60000);
 });
+
+describe('splitting ionicons', () => {
+  it('builds an icon only a lazy page uses into that page, not into the start-up chunk', async () => {
+    const icons = await import('ionicons/icons');
+    const files: Record<string, string> = {
+      'virtual:entry': `import { add } from 'ionicons/icons';
+console.log(add, () => import('virtual:page'));`,
+      'virtual:page': `import { trashOutline, add } from 'ionicons/icons';
+console.log(trashOutline, add);`,
+    };
+    const fixture: Plugin = {
+      name: 'fixture',
+      resolveId: (id) => (id in files ? `\0${id}` : null),
+      load: (id) => (id.startsWith('\0') && id.slice(1) in files ? files[id.slice(1)] : null),
+    };
+    const config = mergeConfig(viteConfig as UserConfig, {
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [fixture],
+      build: { write: false, minify: false, rolldownOptions: { input: 'virtual:entry' } },
+    });
+    const column = process.env.VITE_ADDRESS_COLUMN;
+    process.env.VITE_ADDRESS_COLUMN = 'development';
+    const out = (await build({ ...config, configFile: false }).finally(() => {
+      if (column === undefined) delete process.env.VITE_ADDRESS_COLUMN;
+      else process.env.VITE_ADDRESS_COLUMN = column;
+    })) as Rolldown.RolldownOutput;
+    const chunks = out.output.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+    const entry = chunks.find((c) => c.isEntry)!;
+    const page = chunks.find((c) => c.facadeModuleId === '\0virtual:page')!;
+    const svg = (icon: string) => icon.slice(icon.indexOf('<svg'));
+    expect(entry.code).toContain(svg(icons.add));
+    expect(entry.code).not.toContain(svg(icons.trashOutline));
+    expect(page.code).toContain(svg(icons.trashOutline));
+    // an icon is one short module, not the whole set
+    expect(entry.code.length).toBeLessThan(20000);
+  }, 60000);
+});

@@ -44,37 +44,47 @@ export function webCryptoBackend(
   idb: IDBFactory = indexedDB,
   crypto: Crypto = globalThis.crypto,
 ): StorageBackend {
-  let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
-  const open = () =>
-    (opened ??= openDb(idb).then(async (db) => ({ db, key: await loadOrCreateKey(db, crypto.subtle) })));
+  let db: Promise<IDBDatabase> | undefined;
+  let key: Promise<CryptoKey> | undefined;
+  const database = () => (db ??= openDb(idb));
+  // Made only when a first secret is written: a launch with nothing stored needs no key.
+  const sealingKey = () => (key ??= database().then((d) => loadOrCreateKey(d, crypto.subtle)));
 
   return {
+    // At launch, before the first page: one transaction for the key and the values, and the
+    // values opened side by side.
     async readAll() {
-      const { db, key } = await open();
-      const store = db.transaction(VALUES).objectStore(VALUES);
-      const [names, sealed] = await Promise.all([promised(store.getAllKeys()), promised(store.getAll())]);
+      const tx = (await database()).transaction([KEYS, VALUES]);
+      const store = tx.objectStore(VALUES);
+      const [existing, names, sealed] = await Promise.all([
+        promised(tx.objectStore(KEYS).get(KEY_ID)),
+        promised(store.getAllKeys()),
+        promised(store.getAll()),
+      ]);
       const out = new Map<string, string>();
-      for (let i = 0; i < names.length; i++) {
-        const s = sealed[i] as Sealed;
-        try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv as BufferSource }, key, s.data);
-          out.set(String(names[i]), new TextDecoder().decode(plain));
-        } catch {
-          // Tampered or sealed under a lost key: treat as missing.
-        }
-      }
+      if (names.length === 0 || !(existing instanceof CryptoKey)) return out; // nothing readable
+      key ??= Promise.resolve(existing);
+      const opened = await Promise.all(
+        (sealed as Sealed[]).map((s) =>
+          crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv as BufferSource }, existing, s.data).then(
+            (plain) => new TextDecoder().decode(plain),
+            // Tampered or sealed under a lost key: treat as missing.
+            () => undefined,
+          ),
+        ),
+      );
+      opened.forEach((text, i) => text !== undefined && out.set(String(names[i]), text));
       return out;
     },
     async write(name, text) {
-      const { db, key } = await open();
+      const k = await sealingKey();
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(text));
       const sealed: Sealed = { iv, data };
-      await promised(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, name));
+      await promised((await database()).transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, name));
     },
     async remove(name) {
-      const { db } = await open();
-      await promised(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(name));
+      await promised((await database()).transaction(VALUES, 'readwrite').objectStore(VALUES).delete(name));
     },
   };
 }

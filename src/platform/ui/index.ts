@@ -1,10 +1,17 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
-import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import { resolveToast } from './toastRule';
 import { limitLength } from './textLimit';
 import type { ActionSheetOptions, ModalOptions, ModalResult, PromptOptions, ToastOptions, UiService } from './types';
 
 export type { UiService } from './types';
+
+type Controllers = typeof import('./ionicControllers');
+let fetched: Promise<Controllers> | undefined;
+/** The overlays' code is fetched with the first one shown, not at start. */
+const controllers = (): Promise<Controllers> =>
+  (fetched ??= import('./ionicControllers').catch((e: unknown) => {
+    fetched = undefined; // the next overlay tries again
+    throw e;
+  }));
 
 /** Ionic's controllers behind the app's view-control vocabulary. */
 function createIonicUi(): UiService {
@@ -46,6 +53,8 @@ function createIonicUi(): UiService {
   const settleLoading = () =>
     inTurn(async () => {
       if (wanted && !loading) {
+        const { loadingController } = await controllers();
+        if (!wanted || loading) return; // hidden (or shown) again while the code was fetched
         loading = await loadingController.create({ message, spinner: 'circles' });
         watchLeaving(loading);
         await noneLeaving();
@@ -63,6 +72,7 @@ function createIonicUi(): UiService {
     showToast(options: ToastOptions) {
       const t = resolveToast(options);
       void (async () => {
+        const { toastController, checkmarkCircleOutline, closeCircleOutline } = await controllers();
         const previous = toast;
         const el = await toastController.create({
           message: t.title,
@@ -89,7 +99,7 @@ function createIonicUi(): UiService {
     },
     showModal(options: ModalOptions): Promise<ModalResult> {
       return new Promise<ModalResult>((resolve) => {
-        const buttons = [];
+        const buttons: { text: string; role: string; handler: () => void }[] = [];
         if (options.showCancel ?? true) {
           buttons.push({
             text: options.cancelText ?? '取消',
@@ -102,14 +112,14 @@ function createIonicUi(): UiService {
           role: 'confirm',
           handler: () => resolve({ confirm: true, cancel: false }),
         });
-        void alertController
-          .create({
+        void controllers()
+          .then(({ alertController }) => alertController.create({
             header: options.title || undefined,
             message: options.content,
             buttons,
             backdropDismiss: false,
             cssClass: 'app-modal',
-          })
+          }))
           .then(async (el) => {
             // A hardware back press dismisses the alert without a button: that is a cancel.
             void el.onDidDismiss().then(() => resolve({ confirm: false, cancel: true }));
@@ -125,8 +135,8 @@ function createIonicUi(): UiService {
         if (options.maxlength !== undefined) attributes.maxlength = options.maxlength;
         // A text field with the numeric keyboard: type="number" would ignore maxlength.
         if (numeric) Object.assign(attributes, { inputmode: 'numeric', pattern: '[0-9]*' });
-        void alertController
-          .create({
+        void controllers()
+          .then(({ alertController }) => alertController.create({
             header: options.title || undefined,
             inputs: [
               {
@@ -148,7 +158,7 @@ function createIonicUi(): UiService {
             ],
             backdropDismiss: false,
             cssClass: 'app-modal app-prompt',
-          })
+          }))
           .then(async (el) => {
             // Dismissed without a button (hardware back): cancelled. A later resolve is a no-op.
             void el.onDidDismiss().then(() => resolve(undefined));
@@ -163,8 +173,10 @@ function createIonicUi(): UiService {
       }
       return new Promise<number>((resolve, reject) => {
         const buttons = options.itemList.map((text, index) => ({ text, handler: () => resolve(index) }));
-        void actionSheetController
-          .create({ header: options.title, buttons: [...buttons, { text: '取消', role: 'cancel' }] })
+        void controllers()
+          .then(({ actionSheetController }) =>
+            actionSheetController.create({ header: options.title, buttons: [...buttons, { text: '取消', role: 'cancel' }] }),
+          )
           .then(async (el) => {
             void el.onDidDismiss().then(() => reject({ errMsg: 'showActionSheet:fail cancel' }));
             watchLeaving(el);

@@ -1,0 +1,294 @@
+// Start-up and long lists, as ratios and limits measured in this run:
+// - the sign-in page until usable (its phone input visible and sized) beside a blank Ionic app
+//   built here from the same installed packages, the same CSS and one input: median of cold
+//   loads at a 390×844 viewport, without and with 4× CPU throttling; and the JavaScript each
+//   fetched before it was usable, gzipped;
+// - the owner's lock list with 10, 100 and 1,000 locks at 4× throttling: the longest main-thread
+//   task while it renders and while it is scrolled to its end;
+// - JS heap growth after 20 and 100 trips home ↔ lock detail, after forced garbage collection.
+// START_RUNS sets the number of cold loads (at least 10).
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { build, type Plugin, type UserConfig } from 'vite';
+import viteConfig from '../vite.config';
+import { DEMO, openLockCard, waitForRoute } from '../e2e/devServer';
+import { launchBrowser, visiblePage } from '../e2e/harness';
+import { serveStatic, type StaticServer } from '../e2e/staticServer';
+import { startBrowserRig, median } from './browserRig';
+
+const ROOT = join(import.meta.dirname, '..');
+const TMP = join(ROOT, '.bench-tmp', `startup-${process.pid}`);
+const RUNS = Math.max(10, Number(process.env.START_RUNS) || 11);
+const USABLE_GOAL = 1.3;
+const JS_BUDGET_KB = 150;
+const TASK_LIMIT_MS = 50;
+const HEAP_LIMIT_KB = 100;
+const LIST_SIZES = [10, 100, 1000];
+const PHONE_INPUT = 'ion-input[data-field="phone"] input';
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** Settings a release build accepts; they name no server, and the browser reaches only loopback. */
+function releaseSettings(): void {
+  for (const k of Object.keys(process.env)) if (k.startsWith('VITE_')) delete process.env[k];
+  Object.assign(process.env, {
+    VITE_ADDRESS_COLUMN: 'production',
+    VITE_SERVICE_URL: 'https://service.bench.invalid',
+    VITE_OTA_URL: 'https://firmware.bench.invalid',
+    VITE_FACTORY_ACTIVATION_KEY: '0123456789ABCDEF0123456789ABCDEF',
+    VITE_SMS_SIGN_SECRET: '246813',
+  });
+}
+
+async function buildSite(root: string, outDir: string, plugins: Plugin[] = []): Promise<void> {
+  const base = viteConfig as UserConfig;
+  const own = (base.plugins ?? []).flat().filter((p): p is Plugin => !!p && typeof p === 'object' && 'name' in p);
+  await build({
+    ...base,
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    mode: 'production',
+    plugins: [...own.filter((p) => root === ROOT || p.name !== 'start-preload'), ...plugins],
+    build: { ...base.build, outDir, emptyOutDir: true },
+  });
+}
+
+/** The blank Ionic app: the framework's page, router outlet, the app's CSS and one phone input. */
+async function buildBlank(outDir: string): Promise<void> {
+  const src = join(TMP, 'blank-src');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover, user-scalable=no" /></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(src, 'main.ts'),
+    `import { IonicVue, IonApp, IonContent, IonInput, IonPage, IonRouterOutlet } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import ${JSON.stringify(join(ROOT, 'src/theme.css'))};
+import { createApp, defineComponent, h } from 'vue';
+const Home = defineComponent({
+  render: () => h(IonPage, () => h(IonContent, () => h(IonInput, { 'data-field': 'phone', type: 'tel', placeholder: '请输入手机号码' }))),
+});
+const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/', component: Home }] });
+const App = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
+createApp(App).use(IonicVue).use(router).mount('#app');
+`,
+  );
+  await buildSite(src, outDir);
+}
+
+/** Records when the first element matching `selector` is drawn visible with a size. */
+const usableProbe = (selector: string) => `(() => {
+  const check = () => {
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    });
+    if (el) window.__usableAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+interface ColdLoad {
+  ms: number;
+  /** scripts whose request started before the page was usable */
+  scripts: string[];
+}
+
+async function coldLoad(browser: Browser, site: StaticServer, throttle: number): Promise<ColdLoad> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    // Only the site itself: the update check's service address must not leave the machine.
+    await page.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));
+    await page.addInitScript(usableProbe(PHONE_INPUT));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.goto(site.url);
+    await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, { timeout: 30000 });
+    return await page.evaluate(() => {
+      const at = (window as unknown as { __usableAt: number }).__usableAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname.slice(1));
+      return { ms: at, scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function startUp(): Promise<void> {
+  releaseSettings();
+  const appDir = join(TMP, 'app');
+  const blankDir = join(TMP, 'blank');
+  await buildSite(ROOT, appDir);
+  await buildBlank(blankDir);
+  const app = await serveStatic(appDir);
+  const blank = await serveStatic(blankDir);
+  const browser = await launchBrowser();
+  try {
+    const sizeOf = (dir: string, files: string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f))).length, 0);
+    const lines: string[] = [];
+    let js = { app: 0, blank: 0, scripts: 0 };
+    for (const throttle of [1, 4]) {
+      const runs = { app: [] as ColdLoad[], blank: [] as ColdLoad[] };
+      await coldLoad(browser, app, throttle); // the browser's own first start is in neither
+      // alternating, so load from elsewhere on the machine hits both alike
+      for (let i = 0; i < RUNS; i++) {
+        runs.app.push(await coldLoad(browser, app, throttle));
+        runs.blank.push(await coldLoad(browser, blank, throttle));
+      }
+      const a = median(runs.app.map((r) => r.ms));
+      const b = median(runs.blank.map((r) => r.ms));
+      lines.push(
+        `  ${throttle === 1 ? 'no throttling' : `${throttle}× CPU throttling`}: sign-in page ${a.toFixed(0)} ms, blank Ionic app ${b.toFixed(0)} ms, ` +
+          `ratio ${(a / b).toFixed(2)} (goal <= ${USABLE_GOAL}: ${a / b <= USABLE_GOAL ? 'met' : 'NOT met'})`,
+      );
+      if (throttle === 1) {
+        const most = (rs: ColdLoad[]) => rs.reduce((m, r) => (r.scripts.length > m.scripts.length ? r : m));
+        const appMost = most(runs.app);
+        js = { app: sizeOf(appDir, appMost.scripts), blank: sizeOf(blankDir, most(runs.blank).scripts), scripts: appMost.scripts.length };
+      }
+    }
+    console.log(`start-up, production build, 390×844, median of ${RUNS} cold loads each, until the phone input is visible and sized:`);
+    lines.forEach((l) => console.log(l));
+    console.log(
+      `  JavaScript fetched before usable, gzipped: sign-in page ${kb(js.app)} KB in ${js.scripts} scripts ` +
+        `(budget ${JS_BUDGET_KB} KB: ${js.app / 1024 <= JS_BUDGET_KB ? 'met' : 'NOT met'}), blank Ionic app ${kb(js.blank)} KB, ratio ${(js.app / js.blank).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+  }
+}
+
+/** The longest task on the page's main thread while `act` runs, from a timeline trace. */
+async function longestTask(browser: Browser, page: Page, act: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  try {
+    await act();
+  } finally {
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
+    };
+    const main = new Set(
+      trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+    );
+    const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
+    // eslint-disable-next-line no-unsafe-finally
+    return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+  }
+}
+
+/** Gives the demo owner `total` locks in all (service records only; no radio needed for a list). */
+function holdLocks(db: { prepare(sql: string): { run(...a: unknown[]): { lastInsertRowid: number | bigint }; get(...a: unknown[]): unknown } }, total: number): void {
+  const held = (db.prepare('SELECT COUNT(*) AS n FROM lock_authority WHERE mobile = ?').get(DEMO.owner.mobile) as { n: number }).n;
+  const lock = db.prepare(
+    `INSERT INTO lock (sn, type, model, chip_id, admin_password, active_time, battery, opening_time, firmware_version, hardware_version,
+       voice_version, device_name, activated, created_at) VALUES (?, 0, 'K7R-S1', ?, '24681357', '260101000000', ?, 5, 'FW1.0.0', 'HW1.0', 'V1.0', ?, 1, '2026-01-01 00:00:00')`,
+  );
+  const auth = db.prepare(
+    "INSERT INTO lock_authority (lock_id, role_type, type, name, mobile, alias, created_at) VALUES (?, 0, 0, '超级管理员', ?, ?, '2026-01-01 00:00:00')",
+  );
+  for (let i = held; i < total; i++) {
+    const sn = `K7R9${String(i).padStart(9, '0')}`;
+    const id = lock.run(sn, sn.slice(-8), i % 101, `门锁${i}`).lastInsertRowid;
+    auth.run(id, DEMO.owner.mobile, `列表门${i}`);
+  }
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+}
+
+async function homeAndDetail(page: Page): Promise<void> {
+  await openLockCard(page, '前门');
+  await visiblePage(page).locator('ion-button.app-back').click();
+  await waitForRoute(page, 'pages/home/index');
+}
+
+async function listsAndHeap(): Promise<void> {
+  const rig = await startBrowserRig('startup');
+  const { page, browser } = rig;
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    // Heap: the trips first, with the demo owner's own locks.
+    for (let i = 0; i < 5; i++) await homeAndDetail(page); // every chunk and cache warmed
+    const base = await heapUsed(cdp);
+    const growth: Record<number, number> = {};
+    for (let trip = 1; trip <= 100; trip++) {
+      await homeAndDetail(page);
+      if (trip === 20 || trip === 100) growth[trip] = (await heapUsed(cdp)) - base;
+    }
+    const heapLine = [20, 100]
+      .map((n) => `after ${n} trips ${(growth[n] / 1024).toFixed(1)} KB`)
+      .join(', ');
+    const heapMet = Object.values(growth).every((g) => g / 1024 < HEAP_LIMIT_KB);
+
+    // Lists, at 4× throttling: reload by leaving the tab and coming back to it.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const rows: string[] = [];
+    let listMet = true;
+    for (const n of LIST_SIZES) {
+      holdLocks(rig.world.server.db as never, n);
+      const home = visiblePage(page);
+      await home.locator('ion-tab-button[data-tab-key="my"]').click();
+      const render = await longestTask(browser, page, async () => {
+        await home.locator('ion-tab-button[data-tab-key="home"]').click();
+        await home.locator('.locks-count', { hasText: `我的设备(${n})` }).waitFor({ timeout: 60000 });
+        await home.locator('.lock-card').first().waitFor();
+        await page.waitForTimeout(500);
+      });
+      const scroll = await longestTask(browser, page, async () => {
+        const list = home.locator('.lock-list');
+        const box = await list.boundingBox();
+        if (box) await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
+        let last = -1;
+        for (let i = 0; i < 2000; i++) {
+          await page.mouse.wheel(0, 600);
+          await page.waitForTimeout(16);
+          const top = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1 ? -2 : el.scrollTop);
+          if (top === -2 || top === last) break;
+          last = top;
+        }
+        await home.locator('.lock-card', { hasText: `列表门${n - 1}` }).waitFor({ timeout: 30000 });
+        await page.waitForTimeout(300);
+      });
+      listMet &&= render < TASK_LIMIT_MS && scroll < TASK_LIMIT_MS;
+      rows.push(`  ${String(n).padStart(5)} locks: rendering ${render.toFixed(1)} ms, scrolling to the end ${scroll.toFixed(1)} ms`);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(`owner lock list at 4× CPU throttling, longest main-thread task (limit ${TASK_LIMIT_MS} ms: ${listMet ? 'met' : 'NOT met'}):`);
+    rows.forEach((r) => console.log(r));
+    console.log(`JS heap growth, home ↔ lock detail after forced GC: ${heapLine} (limit ${HEAP_LIMIT_KB} KB: ${heapMet ? 'met' : 'NOT met'})`);
+  } finally {
+    await rig.close();
+  }
+}
+
+async function main() {
+  try {
+    if (process.env.START_ONLY !== 'lists') await startUp();
+    if (process.env.START_ONLY !== 'startup') await listsAndHeap();
+  } finally {
+    rmSync(TMP, { recursive: true, force: true });
+  }
+}
+
+void main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
