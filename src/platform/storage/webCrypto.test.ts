@@ -56,5 +56,19 @@ describe('browser secret storage', () => {
     expect(new Set(datas).size).toBe(2);
     expect(datas.some((d) => d.includes(Buffer.from('same secret').toString('hex')))).toBe(false);
     expect(await backend.readAll()).toEqual(new Map([['accessToken', 'same secret'], ['device_key_S1', 'same secret']]));
+    // a later launch reads them with the key kept beside them
+    expect(await webCryptoBackend(factory, globalThis.crypto).readAll()).toEqual(
+      new Map([['accessToken', 'same secret'], ['device_key_S1', 'same secret']]),
+    );
+  });
+
+  it('makes no key for a launch with nothing stored, and one with the first write', async () => {
+    const { factory, stores } = memoryIndexedDb();
+    expect(await webCryptoBackend(factory, globalThis.crypto).readAll()).toEqual(new Map());
+    expect(stores.get('keys')!.size).toBe(0);
+    const backend = webCryptoBackend(factory, globalThis.crypto);
+    await backend.write('accessToken', 't');
+    expect(stores.get('keys')!.size).toBe(1);
+    expect(await backend.readAll()).toEqual(new Map([['accessToken', 't']]));
   });
 });

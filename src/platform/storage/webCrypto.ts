@@ -51,13 +51,13 @@ export function webCryptoBackend(
   const sealingKey = () => (key ??= database().then((d) => loadOrCreateKey(d, crypto.subtle)));
 
   return {
-    // At launch, before the first page: one transaction for the key and the values, and the
+    // At launch, before the first page: the key and the values read side by side, and the
     // values opened side by side.
     async readAll() {
-      const tx = (await database()).transaction([KEYS, VALUES]);
-      const store = tx.objectStore(VALUES);
+      const d = await database();
+      const store = d.transaction(VALUES).objectStore(VALUES);
       const [existing, names, sealed] = await Promise.all([
-        promised(tx.objectStore(KEYS).get(KEY_ID)),
+        promised(d.transaction(KEYS).objectStore(KEYS).get(KEY_ID)),
         promised(store.getAllKeys()),
         promised(store.getAll()),
       ]);
