@@ -11,6 +11,7 @@
  */
 import type { BleResult } from '@/ble/transport';
 import type { LockRequest, LockResult, LockUtilApi } from './LockUtil';
+import { isReplyTo } from './replyTo';
 
 export const recordReadOptions = {
   /** entries asked for per read */
@@ -62,7 +63,10 @@ function readPage(lock: RecordReader, sn: string, data: number[]): Promise<PageO
     const request: LockRequest = {
       deviceSn: sn,
       data,
-      success: (result) => resolve({ ok: true, list: listOf(result) }),
+      success: (result) => {
+        // a message the lock starts meanwhile (its relock report) is not the page
+        if (isReplyTo(data, result)) resolve({ ok: true, list: listOf(result) });
+      },
       fail: (result) => {
         const code = (result as { code?: unknown }).code;
         // The lock has nothing from this number on: an empty page.

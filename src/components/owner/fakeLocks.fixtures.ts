@@ -43,7 +43,9 @@ export function createFakeLocks(): FakeLocks {
       return s.request;
     },
     succeed(data) {
-      fake.last().success?.({ code: 0, data });
+      // the reply to the command sent: its code is the command's plus 0x80
+      const command = fake.last().data?.[0];
+      fake.last().success?.({ code: 0, ...(command === undefined ? {} : { cmd: command + 0x80 }), data });
     },
     args(data) {
       if (!data) return [];

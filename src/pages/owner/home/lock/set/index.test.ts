@@ -131,6 +131,20 @@ describe('lock settings: Bluetooth actions', () => {
     expect(locks.sent).toHaveLength(2);
   });
 
+  it('the lock\'s relock report arriving during a write is not its answer', async () => {
+    const { ts, ui, locks, row, rights } = await mountPage();
+    await row('battery').trigger('click');
+    locks.last().success?.({ cmd: 0xd3, code: 0, data: { state: 1 } });
+    await flushPromises();
+    expect(ui.toasts).toEqual([]);
+    expect(ui.loadingVisible).toBe(true);
+    locks.succeed({ battery: 64 });
+    await flushPromises();
+    expect(ui.toasts).toEqual([expect.objectContaining({ title: '读取成功' })]);
+    expect(rights()[2]).toEqual(['读取电量', '64%']);
+    expect(ts.calls).toHaveLength(1);
+  });
+
   it('a second tap while a command runs sends nothing', async () => {
     const { locks, row } = await mountPage();
     await row('close').trigger('click');
