@@ -10,6 +10,7 @@ import { decodeLockRecord, openLogEntry, alarmType } from './lockRecords';
 import { lockValidity, type LockWorld } from './lockWorld';
 import { seedRecordHistory } from './seedRecords';
 import { hashPassword, md5HexUpper } from './secrets';
+import { seedDevices } from './seedDevices';
 import { seedTenancies, type SeedFiles } from './seedTenancies';
 import { seedSoldLocks } from './seedSoldLocks';
 
@@ -257,6 +258,7 @@ export function seedDemoWorld(db: Db, world: LockWorld, files: SeedFiles): void 
   frontLock.enterKeypadPassword(DEMO.passwords.timed);
 
   seedTenancies(db, files);
+  seedDevices(db);
 }
 
 function hexOfRecord(rec: LockRecord): string {

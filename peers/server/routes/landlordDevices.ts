@@ -114,7 +114,7 @@ export function landlordDeviceRoutes(r: Router): void {
     const d = requireDevice(ctx, caller.id, id(f, 'deviceId'));
     const startTime = dateTime(f, 'startTime');
     const endTime = dateTime(f, 'endTime');
-    if (parseStamp(endTime) <= parseStamp(startTime)) throw invalid('endTime: must be later than startTime');
+    if (parseStamp(endTime) <= parseStamp(startTime)) throw invalid('截止时间须晚于生效时间');
     const code = digits(8);
     ctx.db
       .prepare('INSERT INTO activation_code (device_id, code, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)')
