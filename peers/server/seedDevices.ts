@@ -14,9 +14,9 @@ export const DEVICE_DEMO = {
   normalBattery: 'GL2412100002',
   /** status 2, shown as "联机" on its row */
   abnormal: 'GL2412100003',
-  /** bound to 翠湖花园 A座-1201: the room device journey releases it and binds another */
-  roomLock: 'GL2412100004',
-  roomLockHouse: { estate: '翠湖花园', building: 'A座', house: '1201' },
+  /** bound to 阳光小区 2栋-102: the room device journey releases it and binds another */
+  roomLock: 'GL2412100006',
+  roomLockHouse: { estate: '阳光小区', building: '2栋', house: '102' },
   /** unbound locks of the second landlord */
   otherLandlordSpare: 'GL2412100090',
 } as const;
@@ -36,9 +36,9 @@ const DEVICES: DemoDevice[] = [
   { sn: D.lowBattery, name: '库存门锁01', org: 'sunshine', status: 0, battery: 25 },
   { sn: D.normalBattery, name: '库存门锁02', org: 'sunshine', status: 0, battery: 26 },
   { sn: D.abnormal, name: '库存门锁03', org: 'sunshine', status: 2, battery: 58 },
-  { sn: D.roomLock, name: '翠湖A座1201门锁', org: 'sunshine', status: 0, battery: 72, house: ['翠湖花园', 'A座', '1201'] },
+  { sn: 'GL2412100004', name: '翠湖A座1201门锁', org: 'sunshine', status: 0, battery: 72, house: ['翠湖花园', 'A座', '1201'] },
   { sn: 'GL2412100005', name: '翠湖A座1202门锁', org: 'sunshine', status: 1, battery: 18, house: ['翠湖花园', 'A座', '1202'] },
-  { sn: 'GL2412100006', name: '阳光2栋102门锁', org: 'sunshine', status: 0, battery: 94, house: ['阳光小区', '2栋', '102'] },
+  { sn: D.roomLock, name: '阳光2栋102门锁', org: 'sunshine', status: 0, battery: 94, house: ['阳光小区', '2栋', '102'] },
   { sn: 'GL2412100007', name: '库存门锁04', org: 'sunshine', status: 1, battery: 3 },
   { sn: 'GL2412100008', name: '库存门锁05', org: 'sunshine', status: 0, battery: 47 },
   { sn: 'GL2412100009', name: '库存门锁06', org: 'sunshine', status: 2, battery: 21 },
@@ -57,6 +57,7 @@ const DEVICES: DemoDevice[] = [
   { sn: 'GL2412100022', name: '城东库存门锁06', org: 'east', status: 0, battery: 60 },
   { sn: 'GL2412100023', name: '城东库存门锁07', org: 'east', status: 1, battery: 27 },
   { sn: 'GL2412100024', name: '城东库存门锁08', org: 'east', status: 0, battery: 100 },
+  { sn: 'GL2412100025', name: '城东库存门锁09', org: 'east', status: 1, battery: 50 },
 ];
 
 export function seedDevices(db: Db): void {

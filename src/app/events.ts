@@ -19,6 +19,8 @@ export type AppEvents = {
   updateRoomUser: number;
   updatePowarPassword: number;
   updatePowarissue: number;
+  /** a lock was bound to the house of the room device screen */
+  updateDevice: number;
   /** the tenant's new phone number */
   editTenant: string;
 };

@@ -9,6 +9,7 @@ import { createAppStore } from '@/store';
 import { askToQuit } from './exitPrompt';
 import { createRouterNavigator, queryFor, setAppNavigator, type Navigator } from './navigation';
 import { createAppRouter, isPageBuilt } from './router';
+import { pageTable } from './pages';
 
 let app: VueApp | undefined;
 afterEach(() => {
@@ -113,9 +114,10 @@ describe('router and navigation', () => {
     expect(queryFor(below)).toEqual({ sn: 'BELOW' });
   });
 
-  it('pages without their screen yet are routed to the placeholder', () => {
+  it('every page of the table has its screen; a path without one is not built', () => {
     expect(isPageBuilt('pages/login/index')).toBe(true);
     expect(isPageBuilt('pages/home/index')).toBe(true);
-    expect(isPageBuilt('pages/landlord/device/detail/lock/activation')).toBe(false);
+    expect(pageTable.map((p) => p.path).filter((p) => !p.startsWith('pages/dev/') && !isPageBuilt(p))).toEqual([]);
+    expect(isPageBuilt('pages/landlord/device/detail/lock/nowhere')).toBe(false);
   });
 });
