@@ -45,6 +45,12 @@ const landlordId = () => (db().prepare("SELECT id FROM landlord_user WHERE user_
 const serverLocks = (where = '1 = 1', order = 'id', ...args: unknown[]) =>
   db().prepare(`SELECT * FROM gate_device WHERE landlord_id = ? AND ${where} ORDER BY ${order}`).all(landlordId(), ...args) as DeviceRow[];
 const deviceBySn = (sn: string) => db().prepare('SELECT * FROM gate_device WHERE serial_number = ?').get(sn) as DeviceRow;
+const houseIdOf = (estate: string, building: string, house: string) =>
+  (
+    db()
+      .prepare('SELECT h.id FROM house h JOIN building b ON b.id = h.building_id JOIN estate e ON e.id = b.estate_id WHERE e.name = ? AND b.name = ? AND h.name = ?')
+      .get(estate, building, house) as { id: number }
+  ).id;
 const noLoading = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 
 async function landlordApp(): Promise<OpenedApp> {
@@ -174,6 +180,16 @@ describe('device tab', () => {
     expect(await tab(page).locator('.device-row').count()).toBe(0);
     await tab(page).locator('ion-segment-button', { hasText: '门锁' }).click();
     await expect.poll(() => rowSerials(page)).toEqual(all.slice(0, 10));
+
+    // Selecting the tab again starts afresh: no filter, page 1.
+    await chooseFilter(page, 'state', '脱机');
+    await expect.poll(() => rowSerials(page)).toEqual(offline.slice(0, 10));
+    await visiblePage(page).locator('ion-tab-button[data-tab-key="house"]').click();
+    await visiblePage(page).locator('.landlord-house').waitFor({ state: 'visible' });
+    expect(await tab(page).count()).toBe(0);
+    await openDeviceTab(page);
+    await expect.poll(() => rowSerials(page)).toEqual(all.slice(0, 10));
+    expect(await tab(page).locator('button[data-filter="state"]').innerText()).toBe('状态');
     await page.context().close();
   });
 
@@ -219,11 +235,7 @@ describe('room device', () => {
   it('releases the lock from the room, refuses to bind with nothing chosen, and binds another lock', async () => {
     const { page } = await landlordApp();
     const { estate, building, house } = DEVICE_DEMO.roomLockHouse;
-    const roomId = (
-      db()
-        .prepare('SELECT h.id FROM house h JOIN building b ON b.id = h.building_id JOIN estate e ON e.id = b.estate_id WHERE e.name = ? AND b.name = ? AND h.name = ?')
-        .get(estate, building, house) as { id: number }
-    ).id;
+    const roomId = houseIdOf(estate, building, house);
     await visiblePage(page).locator('.building', { hasText: building }).click();
     await noLoading(page);
     await visiblePage(page).locator('.tile', { has: page.locator('.tile-name', { hasText: new RegExp(`^${house}$`) }) }).click();
@@ -240,9 +252,22 @@ describe('room device', () => {
     await waitForRoute(page, DETAIL);
     expect((await detailInfo(page))['绑定房间']).toBe(`${estate}-${building}-${house}房`);
 
+    // Refused (the lock passed to another landlord meanwhile): "解绑失败！", and the lock stays bound.
+    const lockRow = deviceBySn(DEVICE_DEMO.roomLock);
+    const other = (db().prepare("SELECT id FROM landlord_user WHERE user_name = 'landlord2'").get() as { id: number }).id;
+    db().prepare('UPDATE gate_device SET landlord_id = ? WHERE id = ?').run(other, lockRow.id);
     await watchOverlays(page);
     await tapButton(page, '解除绑定');
     await page.locator('ion-alert:not(.overlay-hidden)').getByText('解除绑定后,住户将不能使用相关设备').waitFor();
+    await tapDialogButton(page, '解除');
+    await toastShown(page, '解绑失败！');
+    await noLoading(page);
+    expect(await currentRoute(page)).toBe(DETAIL);
+    expect(deviceBySn(DEVICE_DEMO.roomLock).house_id).toBe(roomId);
+    db().prepare('UPDATE gate_device SET landlord_id = ? WHERE id = ?').run(lockRow.landlord_id, lockRow.id);
+
+    await until(() => page.locator('ion-alert:not(.overlay-hidden)').count(), (n) => n === 0, 5000, 'dialog closed');
+    await tapButton(page, '解除绑定');
     await tapDialogButton(page, '解除');
     await toastShown(page, '解绑成功！');
     await waitForRoute(page, ROOM_DEVICE);
@@ -261,6 +286,16 @@ describe('room device', () => {
     await toastShown(page, '请选择需要绑定的设备');
     await new Promise((r) => setTimeout(r, 300));
     expect(binds()).toBe(sent);
+
+    // The chosen lock was bound elsewhere meanwhile: "绑定失败！", and the choice stays.
+    const taken = room.locator('.lock-option[data-sn="GL2412100007"]');
+    await taken.click();
+    db().prepare('UPDATE gate_device SET house_id = ? WHERE serial_number = ?').run(houseIdOf('阳光小区', '1栋', '301'), 'GL2412100007');
+    await tapButton(page, '添加绑定');
+    await toastShown(page, '绑定失败！');
+    await noLoading(page);
+    expect(await taken.getAttribute('aria-selected')).toBe('true');
+    expect(await currentRoute(page)).toBe(ROOM_DEVICE);
 
     await room.locator('input.search-input').fill(DEVICE_DEMO.normalBattery);
     await room.locator('.search-action').click();
