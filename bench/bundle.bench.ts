@@ -1,5 +1,6 @@
 // Bundle budget: the JavaScript the start page (sign-in) fetches before it is usable, gzipped,
-// in a release build, against its budget; and which of the kit's heavy parts come with it.
+// in a release build, against its budget (and beside it, all it fetched until the network went
+// quiet after that); and which of the kit's heavy parts come with it.
 // Measured in headless Chromium, so every chunk the start really loads counts (the entry, its
 // static imports, the first page, the lock services loaded beside it), not only the entry.
 // BUNDLE_DETAIL=1 lists every script fetched with the modules it holds.
@@ -69,8 +70,8 @@ async function releaseBuild(): Promise<{ modules: Map<string, string[]>; entryGr
 }
 
 /**
- * The script files the sign-in page fetched: by the time its button shows, and in all until the
- * network went quiet after that.
+ * The script files the sign-in page asked for: before it was usable (its phone input drawn with
+ * a size), and in all until the network went quiet after that.
  */
 async function startScripts(): Promise<{ shown: string[]; settled: string[] }> {
   const site = await serveStatic(OUT);
@@ -81,12 +82,12 @@ async function startScripts(): Promise<{ shown: string[]; settled: string[] }> {
     // Only the site itself: the update check's service address must not leave the machine.
     await page.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));
     const scripts = new Set<string>();
-    page.on('response', (r) => {
+    page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
       if (r.url().startsWith(site.url) && path.endsWith('.js')) scripts.add(path.replace(/^\//, ''));
     });
     await page.goto(site.url);
-    await visiblePage(page).locator('button.primary-button', { hasText: '登录' }).waitFor();
+    await visiblePage(page).locator('ion-input[data-field="phone"] input').waitFor({ state: 'visible' });
     const shown = [...scripts];
     await page.waitForLoadState('networkidle');
     return { shown, settled: [...scripts] };
@@ -110,10 +111,13 @@ async function main() {
       .slice(0, 5)
       .map(([f, n]) => `${f.replace(/^assets\//, '')} ${kb(n)}`)
       .join(', ');
+    // The budget is what the page needed before it could be used; what loads once it shows (the
+    // update check, the title bar of the next pages) is printed beside it.
+    const beforeUsable = size(shown);
     console.log(
-      `bundle, release build, sign-in page until usable: ${fetched.length} scripts, ${kb(initial)} KB gzipped ` +
-        `(budget ${BUDGET_KB} KB: ${initial / 1024 <= BUDGET_KB ? 'met' : 'NOT met'}); ` +
-        `${kb(size(shown))} KB of it by the time the page showed; ` +
+      `bundle, release build, sign-in page until usable: ${shown.length} scripts, ${kb(beforeUsable)} KB gzipped ` +
+        `(budget ${BUDGET_KB} KB: ${beforeUsable / 1024 <= BUDGET_KB ? 'met' : 'NOT met'}); ` +
+        `${kb(initial)} KB in ${fetched.length} scripts once the network went quiet after it; ` +
         `entry chunk and its static imports alone ${kb(size(entryGraph))} KB; all chunks ${kb(all)} KB\n` +
         `  largest at start: ${largest}\n` +
         `  kit's heavy parts at start: ${atStart.length ? atStart.join(', ') : 'none'} (of ${HEAVY_KIT.map((m) => m.split('/').pop()).join(', ')})`,

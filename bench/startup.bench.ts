@@ -5,7 +5,9 @@
 //   fetched before it was usable, gzipped;
 // - the owner's lock list with 10, 100 and 1,000 locks at 4× throttling: the longest main-thread
 //   task while it renders and while it is scrolled to its end;
-// - JS heap growth after 20 and 100 trips home ↔ lock detail, after forced garbage collection.
+// - JS heap growth after 20 and 100 trips home ↔ lock detail, after forced garbage collection:
+//   the JS values a heap snapshot holds, and beside it the engine's whole heap (which also
+//   counts compiled code and the devtools' records of every request the trips made).
 // START_RUNS sets the number of cold loads (at least 10).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -209,9 +211,30 @@ function holdLocks(db: { prepare(sql: string): { run(...a: unknown[]): { lastIns
   }
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
+/** JS kinds of heap node: what the app's code allocates (compiled code and the browser's own objects left out). */
+const JS_NODES = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'number', 'regexp', 'symbol', 'bigint']);
+
+/**
+ * After forced garbage collection: the V8 heap as the engine reports it (compiled code and the
+ * devtools' own records of each request included) and the size of the JS values a heap snapshot
+ * holds.
+ */
+async function heap(cdp: CDPSession): Promise<{ used: number; values: number }> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const used = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => void chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const width = snap.snapshot.meta.node_fields.length;
+  const typeAt = snap.snapshot.meta.node_fields.indexOf('type');
+  const sizeAt = snap.snapshot.meta.node_fields.indexOf('self_size');
+  const types = snap.snapshot.meta.node_types[0];
+  let values = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) if (JS_NODES.has(types[snap.nodes[i + typeAt]])) values += snap.nodes[i + sizeAt];
+  return { used, values };
 }
 
 async function homeAndDetail(page: Page): Promise<void> {
@@ -226,17 +249,20 @@ async function listsAndHeap(): Promise<void> {
   try {
     const cdp = await page.context().newCDPSession(page);
     // Heap: the trips first, with the demo owner's own locks.
-    for (let i = 0; i < 5; i++) await homeAndDetail(page); // every chunk and cache warmed
-    const base = await heapUsed(cdp);
-    const growth: Record<number, number> = {};
+    for (let i = 0; i < 10; i++) await homeAndDetail(page); // every chunk, cache and compiled function warmed
+    const base = await heap(cdp);
+    const growth: Record<number, { used: number; values: number }> = {};
     for (let trip = 1; trip <= 100; trip++) {
       await homeAndDetail(page);
-      if (trip === 20 || trip === 100) growth[trip] = (await heapUsed(cdp)) - base;
+      if (trip === 20 || trip === 100) {
+        const h = await heap(cdp);
+        growth[trip] = { used: h.used - base.used, values: h.values - base.values };
+      }
     }
     const heapLine = [20, 100]
-      .map((n) => `after ${n} trips ${(growth[n] / 1024).toFixed(1)} KB`)
+      .map((n) => `after ${n} trips ${(growth[n].values / 1024).toFixed(1)} KB of JS values (V8 heap in all ${(growth[n].used / 1024).toFixed(1)} KB)`)
       .join(', ');
-    const heapMet = Object.values(growth).every((g) => g / 1024 < HEAP_LIMIT_KB);
+    const heapMet = Object.values(growth).every((g) => g.values / 1024 < HEAP_LIMIT_KB);
 
     // Lists, at 4× throttling: reload by leaving the tab and coming back to it.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -273,7 +299,7 @@ async function listsAndHeap(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(`owner lock list at 4× CPU throttling, longest main-thread task (limit ${TASK_LIMIT_MS} ms: ${listMet ? 'met' : 'NOT met'}):`);
     rows.forEach((r) => console.log(r));
-    console.log(`JS heap growth, home ↔ lock detail after forced GC: ${heapLine} (limit ${HEAP_LIMIT_KB} KB: ${heapMet ? 'met' : 'NOT met'})`);
+    console.log(`JS heap growth, home ↔ lock detail after forced GC: ${heapLine} (limit ${HEAP_LIMIT_KB} KB on JS values: ${heapMet ? 'met' : 'NOT met'})`);
   } finally {
     await rig.close();
   }

@@ -58,6 +58,24 @@ describe('query records', () => {
     expect(queryFor({ params: {} })).toEqual({});
   });
 
+  it('gives a closed page\'s counter to the next push, never one an open page holds', () => {
+    const seq = (loc: string) => ({ params: { seq: loc.split('/').at(-1)! } });
+    const n = (loc: string) => Number(loc.split('/').at(-1));
+    const open = pageLocation('pages/set/index');
+    const a = pageLocation('pages/owner/home/lock/detail/index', { sn: 'A' });
+    const b = pageLocation('pages/owner/home/lock/detail/index', { sn: 'B' });
+    forgetQuery(seq(b));
+    forgetQuery(seq(a));
+    forgetQuery(seq(a)); // closed twice: still one free counter
+    // home ↔ detail trips keep using the same addresses
+    const again = pageLocation('pages/owner/home/lock/detail/index', { sn: 'C' });
+    expect(n(again)).toBe(n(a));
+    expect(queryFor(seq(again))).toEqual({ sn: 'C' });
+    expect(n(pageLocation('pages/set/index'))).toBe(n(b));
+    const fresh = pageLocation('pages/set/index');
+    expect([n(open), n(a), n(b)]).not.toContain(n(fresh));
+  });
+
   it('the recording navigator refuses unknown pages', async () => {
     const nav = createRecordingNavigator();
     await nav.push('pages/set/index', { type: 1 });

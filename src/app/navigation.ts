@@ -44,12 +44,18 @@ function checkPath(op: string, path: string): void {
 
 let counter = 0;
 const queries = new Map<number, PageQuery>();
+/**
+ * Counters of closed pages, smallest first. The router outlet keeps an entry for every page
+ * address it has shown, so a fresh counter for every push would grow that list trip by trip;
+ * a closed page's counter is given to the next push instead.
+ */
+const free: number[] = [];
 
-/** A new page address for a route path, with its query kept under the new counter. */
+/** A new page address for a route path, with its query kept under a counter no open page has. */
 export function pageLocation(path: string, query?: Record<string, unknown>): string {
-  counter += 1;
-  queries.set(counter, queryText(query));
-  return `/${path}/${counter}`;
+  const seq = free.shift() ?? ++counter;
+  queries.set(seq, queryText(query));
+  return `/${path}/${seq}`;
 }
 
 function seqOf(route: Pick<RouteLocationNormalizedLoaded, 'params'>): number | undefined {
@@ -64,10 +70,12 @@ export function queryFor(route: Pick<RouteLocationNormalizedLoaded, 'params'>): 
   return { ...(n !== undefined ? queries.get(n) : undefined) };
 }
 
-/** Drops the query of a page that was closed. */
+/** Drops the query of a page that was closed; its counter serves the next push. */
 export function forgetQuery(route: Pick<RouteLocationNormalizedLoaded, 'params'>): void {
   const n = seqOf(route);
-  if (n !== undefined) queries.delete(n);
+  if (n === undefined || !queries.delete(n)) return;
+  const at = free.findIndex((f) => f > n);
+  free.splice(at < 0 ? free.length : at, 0, n);
 }
 
 function position(router: Router): number {
