@@ -2,26 +2,16 @@
  * Account screens against the development server: password reset and change, settings per role,
  * sign-out and role switch, about, feedback, cancellation, both mine tabs and user information.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import {
   DEMO, landlordCall, landlordToken, openMineTab, ownerToken, signInLandlord, signInOwner, signInOwnerBySms,
-  smsCodeSentBy, startDevWorld, waitForRoute, waitForToast, type DevWorld,
+  smsCodeSentBy, waitForRoute, waitForToast, useDevWorld,
 } from './devServer';
-import { currentRoute, fillInput, launchBrowser, openApp, visiblePage } from './harness';
+import { currentRoute, fillInput, openApp, visiblePage } from './harness';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
-let browser: Browser;
-let world: DevWorld;
-
-beforeAll(async () => {
-  world = await startDevWorld({ appUrl, servicePort, otaPort });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
-});
+const { appUrl } = inject('e2e');
+const dev = useDevWorld();
 
 const top = (page: Page) => visiblePage(page);
 const button = (scope: Locator, name: string) => scope.locator('button.primary-button', { hasText: name });
@@ -83,7 +73,7 @@ async function storedKeys(page: Page): Promise<string[]> {
 describe('password reset and change', () => {
   it('an owner resets by SMS code from "忘记密码": field errors on leaving, then the new password signs in and the old one is refused', async () => {
     const mobile = DEMO.secondOwner.mobile;
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await waitForRoute(page, 'pages/login/index');
     await top(page).locator('ion-segment-button', { hasText: '密码登录' }).click();
     await top(page).getByText('忘记密码').click();
@@ -104,7 +94,7 @@ describe('password reset and change', () => {
     await expect.poll(() => form.getByText('手机号码格式错误').count()).toBe(0);
     await typeAndLeave(form, 'password', 'newpass66');
     await typeAndLeave(form, 'repassword', 'newpass66');
-    const code = await smsCodeSentBy(world, mobile, () => form.locator('.code-button').click());
+    const code = await smsCodeSentBy(dev.world, mobile, () => form.locator('.code-button').click());
     await expect.poll(() => form.locator('.code-button').innerText()).toMatch(/^\d+s$/);
     await typeAndLeave(form, 'code', code);
     expect(await disabled(form, '完成')).toBe(false);
@@ -121,7 +111,7 @@ describe('password reset and change', () => {
   });
 
   it('a landlord sent to the reset form is told how their password is changed instead', async () => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await waitForRoute(page, 'pages/login/index');
     await top(page).getByText('切换公寓系统登录').click();
     await top(page).getByText('忘记密码').click();
@@ -132,7 +122,7 @@ describe('password reset and change', () => {
   });
 
   it('a landlord changes the password with the old one; a wrong old one shows the server\'s message and keeps the form', async () => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await signInLandlord(page, DEMO.otherLandlord.userName, DEMO.password);
     await openSettings(page);
     expect(await settingsTexts(page)).toEqual(['意见反馈', '关于我们', '修改密码', '用户协议', '隐私政策']);
@@ -175,7 +165,7 @@ describe('password reset and change', () => {
 
 describe('settings', () => {
   it('an owner\'s list, about with the version; sign-out returns to sign-in and a reload stays signed out with no token stored', async () => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await signInOwner(page, DEMO.owner.mobile, DEMO.password);
     await openSettings(page);
     expect(await settingsTexts(page)).toEqual(['关于我们', '意见反馈', '修改密码', '用户协议', '隐私政策', '注销']);
@@ -205,7 +195,7 @@ describe('settings', () => {
   });
 
   it('the role switch from a landlord signs out both roles and opens the owner\'s sign-in', async () => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await signInLandlord(page, DEMO.landlord.userName, DEMO.password);
     await openSettings(page);
     await top(page).locator('.role-switch', { hasText: '切换个人登录' }).click();
@@ -220,7 +210,7 @@ describe('settings', () => {
   });
 
   it('feedback: empty text is refused; a text is stored by the service before success is said', async () => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await signInOwner(page, DEMO.owner.mobile, DEMO.password);
     await openSettings(page);
     await top(page).locator('.settings-entry', { hasText: '意见反馈' }).click();
@@ -232,7 +222,7 @@ describe('settings', () => {
     await button(top(page), '提交反馈').click();
     await waitForToast(page, '提交成功');
     await waitForRoute(page, 'pages/set/index');
-    expect(world.server.db.prepare("SELECT role, content FROM feedback WHERE role = 'owner'").all()).toEqual([
+    expect(dev.world.server.db.prepare("SELECT role, content FROM feedback WHERE role = 'owner'").all()).toEqual([
       { role: 'owner', content: '开门记录希望能按月筛选' },
     ]);
     await page.context().close();
@@ -241,7 +231,7 @@ describe('settings', () => {
   it('cancellation: a refused code shows "注销失败" and keeps the form; the right one signs out and the account cannot sign in again', async () => {
     // The second owner's password is the one the reset journey set.
     const mobile = DEMO.secondOwner.mobile;
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await signInOwner(page, mobile, 'newpass66');
     await openSettings(page);
     await top(page).locator('.settings-entry', { hasText: '注销' }).click();
@@ -251,7 +241,7 @@ describe('settings', () => {
     await typeAndLeave(form, 'phone', '138');
     await form.getByText('手机号码格式错误').waitFor();
     await typeAndLeave(form, 'phone', mobile);
-    const code = await smsCodeSentBy(world, mobile, () => form.locator('.code-button').click());
+    const code = await smsCodeSentBy(dev.world, mobile, () => form.locator('.code-button').click());
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
     await typeAndLeave(form, 'code', wrong);
     await button(form, '确定').click();
@@ -279,14 +269,14 @@ describe('mine tabs and user information', () => {
     ['a three-character name', '13811112222', '欧阳明', '阳明', '0套已入住房源'],
     ['no name', '13811113333', '', '管理', '0套已入住房源'],
   ])('owner with %s: avatar, house count', async (_t, mobile, name, short, count) => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     if (mobile === DEMO.owner.mobile) {
       await signInOwner(page, mobile, DEMO.password);
     } else {
       // An SMS sign-in from the test opens the account; the name is set before the app signs in.
-      await ownerToken(world, mobile);
-      world.server.db.prepare('UPDATE owner_user SET real_name = ? WHERE mobile = ?').run(name, mobile);
-      await signInOwnerBySms(page, world, mobile);
+      await ownerToken(dev.world, mobile);
+      dev.world.server.db.prepare('UPDATE owner_user SET real_name = ? WHERE mobile = ?').run(name, mobile);
+      await signInOwnerBySms(page, dev.world, mobile);
     }
     await openMineTab(page);
     await expect.poll(() => houseCount(page)).toBe(count);
@@ -299,8 +289,8 @@ describe('mine tabs and user information', () => {
       ['44030119900101123X', '440301****123X'],
       ['4403011990A1011234', '4403011990A1011234'],
     ]) {
-      world.server.db.prepare('UPDATE owner_user SET idcard_no = ? WHERE mobile = ?').run(id, DEMO.owner.mobile);
-      const { page } = await openApp(browser, appUrl);
+      dev.world.server.db.prepare('UPDATE owner_user SET idcard_no = ? WHERE mobile = ?').run(id, DEMO.owner.mobile);
+      const { page } = await openApp(dev.browser, appUrl);
       await signInOwner(page, DEMO.owner.mobile, DEMO.password);
       await openMineTab(page);
       await expect.poll(() => top(page).getByTestId('house-count').innerText()).toBe('1套已入住房源');
@@ -316,7 +306,7 @@ describe('mine tabs and user information', () => {
   });
 
   it('every owner entry opens its screen', async () => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await signInOwner(page, DEMO.owner.mobile, DEMO.password);
     await openMineTab(page);
     for (const [text, route] of [
@@ -333,7 +323,7 @@ describe('mine tabs and user information', () => {
   });
 
   it('a landlord sees name and role; the dot on "待处理" shows only while pending orders exist; every entry opens its screen', async () => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await signInLandlord(page, DEMO.otherLandlord.userName, 'changed88');
     await openMineTab(page);
     await expect.poll(() => top(page).getByTestId('landlord-name').innerText()).toBe(`姓名\u00a0${DEMO.otherLandlord.name}`);
@@ -342,11 +332,11 @@ describe('mine tabs and user information', () => {
     expect(await top(page).getByTestId('pending-dot').count()).toBe(0);
 
     // A pending order of this landlord appears: choosing the tab again shows the dot.
-    const token = await landlordToken(world, DEMO.otherLandlord.userName, 'changed88');
-    const estate = (await landlordCall<{ list: { resourceId: number }[] }>(world, '/house/resource/list', {}, token)).list[0];
-    const build = (await landlordCall<{ buildId: number }[]>(world, '/house/build/getBuildList', { resourceId: estate.resourceId }, token))[0];
-    const house = (await landlordCall<{ houseId: number }[]>(world, '/house/house/getHouseListByBuildId', { buildId: build.buildId }, token))[0];
-    const { id } = await landlordCall<{ id: number }>(world, '/house/repair/saveRepairOrder', {
+    const token = await landlordToken(dev.world, DEMO.otherLandlord.userName, 'changed88');
+    const estate = (await landlordCall<{ list: { resourceId: number }[] }>(dev.world, '/house/resource/list', {}, token)).list[0];
+    const build = (await landlordCall<{ buildId: number }[]>(dev.world, '/house/build/getBuildList', { resourceId: estate.resourceId }, token))[0];
+    const house = (await landlordCall<{ houseId: number }[]>(dev.world, '/house/house/getHouseListByBuildId', { buildId: build.buildId }, token))[0];
+    const { id } = await landlordCall<{ id: number }>(dev.world, '/house/repair/saveRepairOrder', {
       houseId: house.houseId, reportName: '赵军', reportPhone: DEMO.otherLandlord.phone, reportInfo: '水管', urgency: 0, img: '', fromType: 0, status: 0, type: 0,
     }, token);
     const reopen = async () => {
@@ -355,7 +345,7 @@ describe('mine tabs and user information', () => {
     };
     await reopen();
     await top(page).getByTestId('pending-dot').waitFor();
-    await landlordCall(world, '/house/repair/delRepairOrder', { id }, token);
+    await landlordCall(dev.world, '/house/repair/delRepairOrder', { id }, token);
     await reopen();
     await expect.poll(() => top(page).getByTestId('pending-dot').count()).toBe(0);
 
@@ -376,7 +366,7 @@ describe('mine tabs and user information', () => {
   });
 
   it('the owner message page shows its tabs over an honest empty view', async () => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await signInOwner(page, DEMO.owner.mobile, DEMO.password);
     await page.evaluate(() => {
       location.hash = '#/pages/owner/my/message/index/9999';
@@ -391,14 +381,14 @@ describe('mine tabs and user information', () => {
 
   // Last: it stops the server.
   it('feedback with the server stopped says it failed and keeps the text', async () => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await signInOwner(page, DEMO.owner.mobile, DEMO.password);
     await openSettings(page);
     await top(page).locator('.settings-entry', { hasText: '意见反馈' }).click();
     await waitForRoute(page, 'pages/set/feedback/index');
     const box = top(page).locator('ion-textarea[data-field="content"] textarea');
     await box.fill('断网时的反馈');
-    await world.server.close();
+    await dev.world.server.close();
     await button(top(page), '提交反馈').click();
     await waitForToast(page, '提交失败，请稍后再试');
     expect(await currentRoute(page)).toBe('pages/set/feedback/index');

@@ -15,13 +15,14 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { DEMO } from '../peers/server/seed';
 import { seedSoldLocks } from '../peers/server/seedSoldLocks';
 import type { FirmwareRelease } from '../peers/server/firmware';
 import { startDevServer, type DevServer } from '../peers/server/server';
 import { DEFAULT_SMS_SIGN_SECRET } from '../src/config';
-import { currentRoute, fillInput, visiblePage } from './harness';
+import { currentRoute, fillInput, launchBrowser, visiblePage } from './harness';
 
 export { DEMO };
 
@@ -73,6 +74,51 @@ export async function startDevWorld(options: DevWorldOptions): Promise<DevWorld>
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type JourneyWorldOptions = Omit<Partial<DevWorldOptions>, 'appUrl'> & {
+  /** the app's address when it is not the built app (read as the world starts) */
+  appUrl?: () => string;
+};
+
+/** A journey file's development world and browser, valid inside its tests. */
+export interface JourneyWorld {
+  readonly world: DevWorld;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the development world and a browser before a journey file's tests (on the build's
+ * ports) and closes both after them. Call it at the top of the file:
+ *
+ *   const dev = useDevWorld();
+ *   const app = await openApp(dev.browser, appUrl);
+ */
+export function useDevWorld(options: JourneyWorldOptions = {}): JourneyWorld {
+  const { appUrl, ...rest } = options;
+  let world: DevWorld | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    const { servicePort, otaPort, appUrl: builtApp } = inject('e2e');
+    world = await startDevWorld({ servicePort, otaPort, ...rest, appUrl: appUrl ? appUrl() : builtApp });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await world?.close();
+  });
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`The journey's ${what} is not started: use it inside a test or hook`);
+    return value;
+  };
+  return {
+    get world() {
+      return started(world, 'development world');
+    },
+    get browser() {
+      return started(browser, 'browser');
     },
   };
 }

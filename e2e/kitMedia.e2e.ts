@@ -2,27 +2,18 @@
 // photo uploads through both roles' routes (a camera photo carrying location metadata arrives
 // without it, upright and within 1600 px), a refused upload on its thumbnail, the image viewer
 // (opens at the tapped photo, swipes, zooms, closes) and a PDF opened from its bytes.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO, signInOwner, startDevWorld, waitForRoute, type DevWorld } from './devServer';
-import { fillInput, launchBrowser, openApp, visiblePage } from './harness';
+import { DEMO, signInOwner, waitForRoute, useDevWorld } from './devServer';
+import { fillInput, openApp, visiblePage } from './harness';
+import { CAMERA_MAKE, withExif } from './photoFixture';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
+const { appUrl } = inject('e2e');
 const MEDIA = 'pages/dev/media';
 /** the server takes no upload above this: a photo of noise stays above it even re-encoded */
 const UPLOAD_LIMIT = 400 * 1024;
 
-let browser: Browser;
-let world: DevWorld;
-
-beforeAll(async () => {
-  world = await startDevWorld({ appUrl, servicePort, otaPort, maxUploadBytes: UPLOAD_LIMIT });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
-});
+const dev = useDevWorld({ maxUploadBytes: UPLOAD_LIMIT });
 
 // ---- JPEG fixtures -------------------------------------------------------------------------
 
@@ -54,67 +45,6 @@ async function drawJpeg(page: Page, width: number, height: number, noise: boolea
     { width, height, noise },
   );
   return new Uint8Array(Buffer.from(b64, 'base64'));
-}
-
-const MAKE = 'CorvanaCam';
-
-/**
- * An APP1 Exif segment (big-endian TIFF): IFD0 with Make, Orientation 6 (stored sideways, shown
- * turned 90° clockwise) and a GPS IFD with latitude 31°13'45.67"N, longitude 121°28'12.34"E.
- */
-function exifSegment(): Uint8Array {
-  const make = `${MAKE}\0`;
-  const ifd0 = 8;
-  const gps = ifd0 + 2 + 3 * 12 + 4;
-  const makeAt = gps + 2 + 4 * 12 + 4;
-  const latAt = makeAt + make.length;
-  const lonAt = latAt + 24;
-  const tiff = new DataView(new ArrayBuffer(lonAt + 24));
-  const bytes = new Uint8Array(tiff.buffer);
-  bytes.set([0x4d, 0x4d, 0x00, 0x2a]);
-  tiff.setUint32(4, ifd0);
-  const entry = (at: number, tag: number, type: number, count: number, value: (p: number) => void) => {
-    tiff.setUint16(at, tag);
-    tiff.setUint16(at + 2, type);
-    tiff.setUint32(at + 4, count);
-    value(at + 8);
-  };
-  const ASCII = 2, SHORT = 3, LONG = 4, RATIONAL = 5;
-  tiff.setUint16(ifd0, 3);
-  entry(ifd0 + 2, 0x010f, ASCII, make.length, (p) => tiff.setUint32(p, makeAt));
-  entry(ifd0 + 14, 0x0112, SHORT, 1, (p) => tiff.setUint16(p, 6));
-  entry(ifd0 + 26, 0x8825, LONG, 1, (p) => tiff.setUint32(p, gps));
-  tiff.setUint32(ifd0 + 38, 0);
-  tiff.setUint16(gps, 4);
-  entry(gps + 2, 0x0001, ASCII, 2, (p) => bytes.set([0x4e, 0], p));
-  entry(gps + 14, 0x0002, RATIONAL, 3, (p) => tiff.setUint32(p, latAt));
-  entry(gps + 26, 0x0003, ASCII, 2, (p) => bytes.set([0x45, 0], p));
-  entry(gps + 38, 0x0004, RATIONAL, 3, (p) => tiff.setUint32(p, lonAt));
-  tiff.setUint32(gps + 50, 0);
-  bytes.set(new TextEncoder().encode(make), makeAt);
-  const rationals = (at: number, values: [number, number][]) =>
-    values.forEach(([n, d], i) => {
-      tiff.setUint32(at + i * 8, n);
-      tiff.setUint32(at + i * 8 + 4, d);
-    });
-  rationals(latAt, [[31, 1], [13, 1], [4567, 100]]);
-  rationals(lonAt, [[121, 1], [28, 1], [1234, 100]]);
-
-  const payload = new Uint8Array([...new TextEncoder().encode('Exif\0\0'), ...bytes]);
-  const seg = new Uint8Array(4 + payload.length);
-  seg.set([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]);
-  seg.set(payload, 4);
-  return seg;
-}
-
-/** The JPEG with the Exif segment placed right after its start marker. */
-function withExif(jpeg: Uint8Array): Uint8Array {
-  const seg = exifSegment();
-  const out = new Uint8Array(jpeg.length + seg.length);
-  out.set(jpeg.subarray(0, 2));
-  out.set(seg, 2);
-  out.set(jpeg.subarray(2), 2 + seg.length);
-  return out;
 }
 
 interface JpegInfo {
@@ -179,11 +109,11 @@ const thumbs = (page: Page) => visiblePage(page).locator('.photo-thumb');
 const thumbStates = (page: Page) => thumbs(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-state')));
 
 async function storedPhoto(url: string): Promise<{ bytes: Uint8Array; row: { role: string; mime: string } }> {
-  expect(url.startsWith(`${world.server.serviceUrl}/files/`), url).toBe(true);
+  expect(url.startsWith(`${dev.world.server.serviceUrl}/files/`), url).toBe(true);
   const res = await fetch(url);
   expect(res.status).toBe(200);
   const name = url.slice(url.lastIndexOf('/') + 1);
-  const row = world.server.db.prepare('SELECT role, mime FROM upload WHERE stored_name = ?').get(name) as { role: string; mime: string };
+  const row = dev.world.server.db.prepare('SELECT role, mime FROM upload WHERE stored_name = ?').get(name) as { role: string; mime: string };
   return { bytes: new Uint8Array(await res.arrayBuffer()), row };
 }
 
@@ -191,27 +121,27 @@ describe('photo uploads', () => {
   let camera: Uint8Array;
 
   beforeAll(async () => {
-    const page = await browser.newPage();
-    camera = withExif(await drawJpeg(page, 3000, 2000, false));
+    const page = await dev.browser.newPage();
+    camera = withExif(await drawJpeg(page, 3000, 2000, false), 6);
     await page.close();
     // the fixture itself carries what must not arrive
     const fixture = readJpeg(camera);
     expect(fixture).toMatchObject({ width: 3000, height: 2000, exif: true });
-    expect(Buffer.from(camera).includes(Buffer.from(MAKE))).toBe(true);
+    expect(Buffer.from(camera).includes(Buffer.from(CAMERA_MAKE))).toBe(true);
   });
 
   it.each([
     ['owner', '/house/api/file/upload'],
     ['landlord', '/auth/file/upload'],
   ] as const)('%s: a camera photo reaches the server through %s without metadata, upright, within 1600 px', async (role, route) => {
-    const app = await openApp(browser, appUrl);
+    const app = await openApp(dev.browser, appUrl);
     if (role === 'owner') await signInOwner(app.page, DEMO.owner.mobile, DEMO.password);
     else await signInLandlord(app.page);
     await openMedia(app.page);
 
     await pickPhotos(app.page, [{ name: 'IMG_0001.jpg', bytes: camera }]);
     await expect.poll(() => thumbStates(app.page), { timeout: 20000 }).toEqual(['done']);
-    expect(world.requests.some((r) => r.startsWith(`POST ${route} 200`))).toBe(true);
+    expect(dev.world.requests.some((r) => r.startsWith(`POST ${route} 200`))).toBe(true);
 
     const url = (await thumbs(app.page).first().getAttribute('data-url'))!;
     expect(await visiblePage(app.page).locator('.photo-urls li').allInnerTexts()).toEqual([url]);
@@ -220,7 +150,7 @@ describe('photo uploads', () => {
     const stored = readJpeg(bytes);
     expect(stored.exif).toBe(false);
     expect(stored.markers).not.toContain(0xffe1);
-    expect(Buffer.from(bytes).includes(Buffer.from(MAKE))).toBe(false);
+    expect(Buffer.from(bytes).includes(Buffer.from(CAMERA_MAKE))).toBe(false);
     // Orientation 6 shows the 3000 × 2000 picture as 2000 × 3000: upright, then fitted.
     expect({ width: stored.width, height: stored.height }).toEqual({ width: 1067, height: 1600 });
     expect(bytes.length).toBeLessThan(camera.length);
@@ -236,7 +166,7 @@ describe('photo uploads', () => {
   });
 
   it('an upload the server refuses shows on its thumbnail beside the ones that went through; removal clears it', async () => {
-    const app = await openApp(browser, appUrl);
+    const app = await openApp(dev.browser, appUrl);
     await signInOwner(app.page, DEMO.owner.mobile, DEMO.password);
     await openMedia(app.page);
     const noise = await drawJpeg(app.page, 1600, 1200, true);
@@ -248,7 +178,7 @@ describe('photo uploads', () => {
       { name: 'c.jpg', bytes: camera },
     ]);
     await expect.poll(() => thumbStates(app.page), { timeout: 30000 }).toEqual(['done', 'failed', 'done']);
-    expect(world.requests.some((r) => r.startsWith('POST /house/api/file/upload 413'))).toBe(true);
+    expect(dev.world.requests.some((r) => r.startsWith('POST /house/api/file/upload 413'))).toBe(true);
     const failed = thumbs(app.page).nth(1);
     expect(await failed.locator('.photo-failed-text').innerText()).toBe('上传失败');
     expect(await failed.locator('.photo-failed').getAttribute('title')).toMatch(/^文件不能超过\d+字节$/);
@@ -275,7 +205,7 @@ describe('image viewer and documents', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const app = await openApp(browser, appUrl);
+    const app = await openApp(dev.browser, appUrl);
     page = app.page;
     await signInOwner(page, DEMO.owner.mobile, DEMO.password);
     await openMedia(page);
@@ -384,7 +314,7 @@ describe('loading', () => {
   const MARKERS = { viewer: 'iv-stage', uploader: 'photo-retry', photos: '从相册选择' };
 
   it('the viewer, the uploader and the re-encoding load with the page that uses them, not at start', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await dev.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const scripts: string[] = [];
     page.on('response', (r) => {

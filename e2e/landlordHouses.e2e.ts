@@ -2,30 +2,22 @@
  * Landlord journeys over the house browser, the room screen, its open records and contract,
  * and moving a household in and out, against the development server's demo portfolio.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO, landlordCall, landlordToken, signInLandlord, startDevWorld, until, waitForRoute, waitForToast, type DevWorld } from './devServer';
-import { fillInput, launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { DEMO, landlordCall, landlordToken, signInLandlord, until, waitForRoute, waitForToast, useDevWorld } from './devServer';
+import { fillInput, openApp, visiblePage, type OpenedApp } from './harness';
 import { fieldText, pickDateTime, pickOption, tapField } from './pickers';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
+const { appUrl } = inject('e2e');
 
-let browser: Browser;
-let world: DevWorld;
+const dev = useDevWorld();
 let token = '';
-
 beforeAll(async () => {
-  world = await startDevWorld({ appUrl, servicePort, otaPort });
-  browser = await launchBrowser();
-  token = await landlordToken(world, DEMO.landlord.userName, DEMO.password);
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
+  token = await landlordToken(dev.world, DEMO.landlord.userName, DEMO.password);
 });
 
 async function landlordApp(userName: string = DEMO.landlord.userName): Promise<OpenedApp> {
-  const app = await openApp(browser, appUrl);
+  const app = await openApp(dev.browser, appUrl);
   await signInLandlord(app.page, userName, DEMO.password);
   await tab(app.page).waitFor();
   return app;
@@ -57,7 +49,7 @@ async function back(page: Page, route: string) {
 
 const houseIdOf = (building: string, name: string) =>
   (
-    world.server.db
+    dev.world.server.db
       .prepare(
         "SELECT h.id FROM house h JOIN building b ON b.id = h.building_id JOIN estate e ON e.id = b.estate_id WHERE e.name = '阳光小区' AND b.name = ? AND h.name = ?",
       )
@@ -162,7 +154,7 @@ describe('moving a household in and out', () => {
   it('checks in with a contract, adds and removes a co-occupant, and checks out', async () => {
     const h201 = houseIdOf('1栋', '201');
     // The spare lock goes on 201's door, so the household's passwords have a device to reach.
-    await landlordCall(world, '/house/api/ubindOrBindLock', { houseId: h201, deviceId: deviceIdOf('GL2412000003') }, token);
+    await landlordCall(dev.world, '/house/api/ubindOrBindLock', { houseId: h201, deviceId: deviceIdOf('GL2412000003') }, token);
     const { page } = await landlordApp();
     await expect.poll(() => tiles(page)).toContainEqual(['201', '']);
     await openRoom(page, '201');
@@ -227,7 +219,7 @@ describe('moving a household in and out', () => {
 
     await expect.poll(() => occupantCards(page)).toEqual([['韩梅梅', false]]);
     const occupants = await landlordCall<{ id: number; residentType: number; idCardNo: string }[]>(
-      world, '/house/tenant/queryTenantsByHouse', { houseId: h201, tenantId: '' }, token,
+      dev.world, '/house/tenant/queryTenantsByHouse', { houseId: h201, tenantId: '' }, token,
     );
     expect(occupants.map((t) => [t.residentType, t.idCardNo])).toEqual([[0, 'E12345678']]);
 
@@ -285,15 +277,15 @@ describe('moving a household in and out', () => {
     await waitForToast(page, '操作成功！');
     await visiblePage(page).getByText('暂无住户').waitFor();
     expect(await visiblePage(page).locator('.check-out').count()).toBe(0);
-    expect(await landlordCall(world, '/house/tenant/queryTenantsByHouse', { houseId: h201, tenantId: '' }, token)).toEqual([]);
-    expect((await landlordCall<{ list: unknown[] }>(world, '/house/contract/queryContracts', { houseId: h201, state: 1 }, token)).list).toEqual([]);
+    expect(await landlordCall(dev.world, '/house/tenant/queryTenantsByHouse', { houseId: h201, tenantId: '' }, token)).toEqual([]);
+    expect((await landlordCall<{ list: unknown[] }>(dev.world, '/house/contract/queryContracts', { houseId: h201, state: 1 }, token)).list).toEqual([]);
     const onLock = () =>
-      (world.server.db.prepare('SELECT status FROM device_auth_record WHERE house_id = ?').all(h201) as { status: number }[]).map((r) => r.status);
+      (dev.world.server.db.prepare('SELECT status FROM device_auth_record WHERE house_id = ?').all(h201) as { status: number }[]).map((r) => r.status);
     expect(onLock()).toHaveLength(2);
     expect(onLock().every((s) => s === 2 || s === 3)).toBe(true);
     await back(page, 'pages/home/index');
     await expect.poll(() => tiles(page)).toContainEqual(['201', '']);
-    await landlordCall(world, '/house/api/ubindOrBindLock', { houseId: null, deviceId: deviceIdOf('GL2412000003') }, token);
+    await landlordCall(dev.world, '/house/api/ubindOrBindLock', { houseId: null, deviceId: deviceIdOf('GL2412000003') }, token);
     await page.context().close();
   });
 });
@@ -306,7 +298,7 @@ describe('open records and contracts', () => {
     await waitForRoute(page, 'pages/landlord/house/detail/room/log');
     const records = visiblePage(page).locator('.record');
     await expect.poll(() => records.count()).toBe(10);
-    const total = (world.server.db.prepare('SELECT COUNT(*) AS n FROM device_open_record WHERE house_id = ?').get(houseIdOf('1栋', '101')) as { n: number }).n;
+    const total = (dev.world.server.db.prepare('SELECT COUNT(*) AS n FROM device_open_record WHERE house_id = ?').get(houseIdOf('1栋', '101')) as { n: number }).n;
     expect(total).toBeGreaterThan(20);
     // Each scroll to the bottom adds whole pages of ten until the last, shorter one.
     for (let shown = 10; shown < total; ) {
@@ -344,16 +336,16 @@ describe('open records and contracts', () => {
     await visiblePage(page).getByText('合同编号：').waitFor();
     const exportButton = visiblePage(page).locator('button.primary-button', { hasText: '导出电子合同' });
     // The contract goes away on the service while it is shown.
-    const contractId = (world.server.db.prepare('SELECT id FROM contract WHERE house_id = ?').get(houseIdOf('1栋', '102')) as { id: number }).id;
-    const row = world.server.db.prepare('SELECT * FROM contract WHERE id = ?').get(contractId) as Record<string, unknown>;
-    world.server.db.prepare('DELETE FROM contract WHERE id = ?').run(contractId);
+    const contractId = (dev.world.server.db.prepare('SELECT id FROM contract WHERE house_id = ?').get(houseIdOf('1栋', '102')) as { id: number }).id;
+    const row = dev.world.server.db.prepare('SELECT * FROM contract WHERE id = ?').get(contractId) as Record<string, unknown>;
+    dev.world.server.db.prepare('DELETE FROM contract WHERE id = ?').run(contractId);
     await exportButton.click();
     await waitForToast(page, '下载失败');
     await noLoading(page);
     const columns = Object.keys(row);
-    world.server.db.prepare(`INSERT INTO contract (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row));
+    dev.world.server.db.prepare(`INSERT INTO contract (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row));
 
-    await world.server.close();
+    await dev.world.server.close();
     await exportButton.click();
     await waitForToast(page, '网络异常');
     await noLoading(page);
@@ -362,7 +354,7 @@ describe('open records and contracts', () => {
 });
 
 function deviceIdOf(sn: string): number {
-  return (world.server.db.prepare('SELECT id FROM gate_device WHERE serial_number = ?').get(sn) as { id: number }).id;
+  return (dev.world.server.db.prepare('SELECT id FROM gate_device WHERE serial_number = ?').get(sn) as { id: number }).id;
 }
 
 async function fieldValue(page: Page, field: string): Promise<string> {

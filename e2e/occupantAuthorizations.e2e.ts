@@ -2,28 +2,18 @@
  * Landlord journeys over an occupant's authorizations, the tenant list and detail, and the
  * message screen, against the development server's demo tenancies.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO, openMineTab, signInLandlord, startDevWorld, until, waitForRoute, waitForToast, type DevWorld } from './devServer';
-import { fillInput, launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { DEMO, openMineTab, signInLandlord, until, waitForRoute, waitForToast, useDevWorld } from './devServer';
+import { fillInput, openApp, visiblePage, type OpenedApp } from './harness';
 import { fieldText, pickDateTime, tapField } from './pickers';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
+const { appUrl } = inject('e2e');
 
-let browser: Browser;
-let world: DevWorld;
-
-beforeAll(async () => {
-  world = await startDevWorld({ appUrl, servicePort, otaPort });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
-});
+const dev = useDevWorld();
 
 async function landlordApp(): Promise<OpenedApp> {
-  const app = await openApp(browser, appUrl);
+  const app = await openApp(dev.browser, appUrl);
   await signInLandlord(app.page, DEMO.landlord.userName, DEMO.password);
   await visiblePage(app.page).locator('.landlord-house .tile').first().waitFor();
   return app;
@@ -67,12 +57,12 @@ const records = (page: Page) =>
 
 const houseId101 = () =>
   (
-    world.server.db
+    dev.world.server.db
       .prepare("SELECT h.id FROM house h JOIN building b ON b.id = h.building_id WHERE b.name = '1栋' AND h.name = '101' ORDER BY h.id LIMIT 1")
       .get() as { id: number }
   ).id;
 const serverRecords = (certId: number) =>
-  world.server.db.prepare('SELECT r.id, r.status, d.serial_number AS sn FROM device_auth_record r JOIN gate_device d ON d.id = r.device_id WHERE certificate_id = ? ORDER BY r.id').all(certId) as {
+  dev.world.server.db.prepare('SELECT r.id, r.status, d.serial_number AS sn FROM device_auth_record r JOIN gate_device d ON d.id = r.device_id WHERE certificate_id = ? ORDER BY r.id').all(certId) as {
     id: number;
     status: number;
     sn: string;
@@ -120,7 +110,7 @@ describe('occupant authorizations', () => {
     await page.locator('ion-alert button', { hasText: '删除' }).click();
     await waitForToast(page, '删除成功！');
     await arrive(page, 'pages/landlord/house/detail/user');
-    const cert = (world.server.db.prepare("SELECT id FROM auth_certificate WHERE context = '246810'").get() as { id: number }).id;
+    const cert = (dev.world.server.db.prepare("SELECT id FROM auth_certificate WHERE context = '246810'").get() as { id: number }).id;
     await openCertificate(page, '246810');
     const after = (await records(page)).map((r) => r.status);
     expect(after).not.toContain('1');
@@ -174,7 +164,7 @@ describe('occupant authorizations', () => {
     await arrive(page, 'pages/landlord/house/detail/powar/index');
     // Just issued: the devices have not answered yet.
     await expect.poll(() => records(page).then((rs) => rs.map((r) => r.text))).toEqual(['下发中', '下发中']);
-    const cert = (world.server.db.prepare("SELECT id FROM auth_certificate WHERE context = '864201'").get() as { id: number }).id;
+    const cert = (dev.world.server.db.prepare("SELECT id FROM auth_certificate WHERE context = '864201'").get() as { id: number }).id;
     expect(serverRecords(cert).map((r) => r.sn)).toEqual(['GL2412000001', 'GL2412000011']);
 
     // Opened again after the devices answered: both took it.
@@ -190,7 +180,7 @@ describe('occupant authorizations', () => {
       'issued records',
     );
     expect(serverRecords(cert).map((r) => r.status)).toEqual([1, 1]);
-    const stored = world.server.db.prepare('SELECT start_time AS s, end_time AS e, house_id AS h FROM device_auth_record WHERE certificate_id = ?').all(cert) as {
+    const stored = dev.world.server.db.prepare('SELECT start_time AS s, end_time AS e, house_id AS h FROM device_auth_record WHERE certificate_id = ?').all(cert) as {
       s: string;
       e: string;
       h: number;
@@ -257,7 +247,7 @@ describe('tenants and messages', () => {
     await waitForToast(page, '修改成功！');
     await arrive(page, 'pages/landlord/my/tenant/detail/index');
     expect(await top(page).locator('.phone-row .list-row-right').innerText()).toBe('13712345678');
-    const stored = world.server.db.prepare("SELECT phone FROM tenant WHERE user_cn_name = '李华'").get() as { phone: string };
+    const stored = dev.world.server.db.prepare("SELECT phone FROM tenant WHERE user_cn_name = '李华'").get() as { phone: string };
     expect(stored.phone).toBe('13712345678');
 
     // The name row opens the occupant's authorizations.

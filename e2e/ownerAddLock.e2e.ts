@@ -1,27 +1,17 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import {
-  addFreshLock, DEMO, openLockCard, signInOwner, startDevWorld, tapUnlock, until, waitForLockStatus, waitForRoute, type DevWorld,
+  addFreshLock, DEMO, openLockCard, signInOwner, tapUnlock, until, waitForLockStatus, waitForRoute, useDevWorld,
 } from './devServer';
-import { launchBrowser, openApp, visiblePage, watchOverlays, type OpenedApp, type OverlayLog } from './harness';
+import { openApp, visiblePage, watchOverlays, type OpenedApp, type OverlayLog } from './harness';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
+const { appUrl } = inject('e2e');
 const [FRESH_A, FRESH_B] = DEMO.freshLocks;
 const ADD = 'pages/owner/home/lock/add/index';
 
-let browser: Browser;
-let world: DevWorld;
-
-beforeAll(async () => {
-  world = await startDevWorld({ appUrl, servicePort, otaPort });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
-});
+const dev = useDevWorld();
 
 interface AddScreen {
   app: OpenedApp;
@@ -29,7 +19,7 @@ interface AddScreen {
 }
 
 async function openAddScreen(): Promise<AddScreen> {
-  const app = await openApp(browser, appUrl);
+  const app = await openApp(dev.browser, appUrl);
   await signInOwner(app.page, DEMO.owner.mobile, DEMO.password);
   const overlays = await watchOverlays(app.page);
   await visiblePage(app.page).locator('.locks-add').click();
@@ -53,10 +43,10 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 const storedAdmin = (sn: string) =>
-  (world.server.db.prepare('SELECT admin_password AS p FROM lock WHERE sn = ? AND activated = 1').get(sn) as { p: string } | undefined)?.p;
+  (dev.world.server.db.prepare('SELECT admin_password AS p FROM lock WHERE sn = ? AND activated = 1').get(sn) as { p: string } | undefined)?.p;
 const digestOfDigits = (digits: string) => bytesToHex(sha1(Uint8Array.from(digits, (d) => Number(d)))).toUpperCase();
 const authStatuses = (sn: string) =>
-  world.server.locks.current(sn)!.traffic().filter((t) => t.direction === 'out' && t.code === 0x80).map((t) => t.status);
+  dev.world.server.locks.current(sn)!.traffic().filter((t) => t.direction === 'out' && t.code === 0x80).map((t) => t.status);
 
 /** Taps a row and confirms the dialog, checking its text. */
 async function confirmActivation(page: Page, sn: string): Promise<void> {
@@ -92,13 +82,13 @@ describe('adding a lock: the search', () => {
     expect(await overlays.loadings()).toEqual([]);
 
     // Pull-down during the search: the list empties and a new search starts.
-    const radio = world.server.locks.radio;
+    const radio = dev.world.server.locks.radio;
     await pullDown(page);
     await expect.poll(() => tips(page)).toBe('正在搜索附近设备');
     await expect.poll(() => rows(page).then((r) => r.length), { timeout: 10000 }).toBe(6);
 
     // Three locks in range: the count once the search time is over.
-    const away = [DEMO.locks.office.sn, DEMO.locks.store.sn, DEMO.locks.garage.sn].map((sn) => world.server.locks.current(sn)!);
+    const away = [DEMO.locks.office.sn, DEMO.locks.store.sn, DEMO.locks.garage.sn].map((sn) => dev.world.server.locks.current(sn)!);
     for (const l of away) radio.remove(l.address);
     try {
       await pullDown(page);
@@ -124,7 +114,7 @@ describe('adding a lock: activation', () => {
     // the lock holds the password the service issued, and the service lists it as the owner's
     const admin = storedAdmin(FRESH_A);
     expect(admin).toMatch(/^\d{8}$/);
-    const lock = world.server.locks.current(FRESH_A)!;
+    const lock = dev.world.server.locks.current(FRESH_A)!;
     expect(lock.state()).toMatchObject({ activated: true, adminKeyHash: digestOfDigits(admin!) });
     // a new lock is named after its serial's last digits until the owner renames it
     const title = `门锁${FRESH_A.slice(-4)}`;
@@ -138,7 +128,7 @@ describe('adding a lock: activation', () => {
   });
 
   it('a lock that answers "激活已激活" but accepts the password is still recorded (key check)', async () => {
-    const lock = world.server.locks.current(FRESH_B)!;
+    const lock = dev.world.server.locks.current(FRESH_B)!;
     lock.behaviour.next({ kind: 'status', status: 0x1001, code: 0x90, carryOut: true });
     const { app, overlays } = await openAddScreen();
     await row(app.page, FRESH_B).waitFor();
@@ -157,7 +147,7 @@ describe('adding a lock: failures end with their text and a clean state', () => 
   let fresh: ReturnType<typeof addFreshLock>;
 
   beforeAll(() => {
-    fresh = addFreshLock(world, SN);
+    fresh = addFreshLock(dev.world, SN);
   });
 
   async function attempt(arrange: (page: Page) => Promise<void> | void, text: string): Promise<AddScreen> {
@@ -180,12 +170,12 @@ describe('adding a lock: failures end with their text and a clean state', () => 
     expect(fresh.state().activated).toBe(false);
 
     // the service refuses the activation: the chip id it knows for the serial is another one
-    world.server.db.prepare("UPDATE lock SET chip_id = 'FFFFFFFF' WHERE sn = ?").run(SN);
+    dev.world.server.db.prepare("UPDATE lock SET chip_id = 'FFFFFFFF' WHERE sn = ?").run(SN);
     const chipId = fresh.state().chipId.toUpperCase();
     try {
       await attempt(() => undefined, '激活异常');
     } finally {
-      world.server.db.prepare('UPDATE lock SET chip_id = ? WHERE sn = ?').run(chipId, SN);
+      dev.world.server.db.prepare('UPDATE lock SET chip_id = ? WHERE sn = ?').run(chipId, SN);
     }
     expect(fresh.traffic().some((t) => t.direction === 'in' && t.code === 0x10)).toBe(false);
 

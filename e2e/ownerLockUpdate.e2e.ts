@@ -1,10 +1,10 @@
 import { unzipSync, zipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildFirmwarePackage, DEMO_FIRMWARE } from '../peers/server/firmware';
-import { DEMO, openLockCard, signInOwner, startDevWorld, until, waitForRoute, type DevWorld } from './devServer';
+import { DEMO, openLockCard, signInOwner, until, useDevWorld, waitForRoute } from './devServer';
 import { buildAndServeApp } from './appBuild';
-import { launchBrowser, openApp, visiblePage } from './harness';
+import { openApp, visiblePage } from './harness';
 import type { StaticServer } from './staticServer';
 
 const { servicePort, otaPort } = inject('e2e');
@@ -12,8 +12,6 @@ const UPDATE = 'pages/owner/home/lock/set/lockUpdate';
 const RELEASE = DEMO_FIRMWARE[0];
 const FOLDER = RELEASE.otaName.replace(/\.[^.]*$/, '');
 
-let browser: Browser;
-let world: DevWorld;
 let site: StaticServer;
 let appUrl: string;
 
@@ -22,14 +20,11 @@ let appUrl: string;
 beforeAll(async () => {
   site = await buildAndServeApp('lock-update', { servicePort, otaPort, platform: 'android' });
   appUrl = site.url;
-  world = await startDevWorld({ appUrl, servicePort, otaPort });
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
-  await world?.close();
   await site?.close();
 });
+const dev = useDevWorld({ appUrl: () => appUrl });
 
 /** Home → the lock's card → "门锁设置" → "固件升级", as the owner taps through. */
 async function openLockUpdate(page: Page, lockTitle: string): Promise<void> {
@@ -68,14 +63,14 @@ function demoFiles(): Record<string, Uint8Array> {
 }
 const verInfoPath = `${FOLDER}/ver_info.json`;
 const imagePath = `${FOLDER}/${RELEASE.otaName}`;
-const publish = (zip: Uint8Array | null | undefined) => world.server.firmware.publish(RELEASE, zip === undefined ? {} : { zip });
+const publish = (zip: Uint8Array | null | undefined) => dev.world.server.firmware.publish(RELEASE, zip === undefined ? {} : { zip });
 
 describe('firmware upgrade', () => {
   it('every failure ends with its reason and a working "重新检测"; the next try starts from the check', async () => {
-    const app = await openApp(browser, appUrl);
+    const app = await openApp(dev.browser, appUrl);
     const page = app.page;
     await signInOwner(page, DEMO.owner.mobile, DEMO.password);
-    const lock = world.server.locks.current(DEMO.locks.front.sn)!;
+    const lock = dev.world.server.locks.current(DEMO.locks.front.sn)!;
     await openLockUpdate(page, '前门');
     const offered = '发现新版本\n当前版本FW1.0.0，可升级版本FW1.1.0';
     await waitForContent(page, offered);
@@ -91,7 +86,7 @@ describe('firmware upgrade', () => {
       ['another model', () => publish(zipSync({ ...files, [verInfoPath]: new TextEncoder().encode(JSON.stringify({ ...info, Lockmodel: 'K7R-S2' })) })), '锁型号不一致'],
       ['link lost mid-transfer', () => {
         publish(undefined);
-        world.server.locks.radio.faults.inject({ point: 'write', action: 'disconnect', skip: 40 });
+        dev.world.server.locks.radio.faults.inject({ point: 'write', action: 'disconnect', skip: 40 });
       }, '设备主动断开连接'],
     ];
     for (const [what, arrange, reason] of failures) {
@@ -110,15 +105,15 @@ describe('firmware upgrade', () => {
     }
     // the link lost during the transfer was partway through it
     expect(lock.traffic().filter((t) => t.direction === 'in' && t.code === 0x54).length).toBeGreaterThan(30);
-    expect((world.server.db.prepare('SELECT firmware_version AS v FROM lock WHERE sn = ?').get(DEMO.locks.front.sn) as { v: string }).v).toBe('FW1.0.0');
+    expect((dev.world.server.db.prepare('SELECT firmware_version AS v FROM lock WHERE sn = ?').get(DEMO.locks.front.sn) as { v: string }).v).toBe('FW1.0.0');
   });
 
   it('an outdated lock is brought up to date: progress to 100 %, done, held by the lock and the service', async () => {
-    const app = await openApp(browser, appUrl);
+    const app = await openApp(dev.browser, appUrl);
     const page = app.page;
     await signInOwner(page, DEMO.secondOwner.mobile, DEMO.password);
     const sn = DEMO.locks.office.sn;
-    const lock = world.server.locks.current(sn)!;
+    const lock = dev.world.server.locks.current(sn)!;
     await openLockUpdate(page, '办公室');
     await waitForContent(page, '发现新版本\n当前版本FW1.0.0，可升级版本FW1.1.0');
     const progress = await watchProgress(page);
@@ -135,7 +130,7 @@ describe('firmware upgrade', () => {
 
     expect(lock.state().firmwareVersion).toBe('FW1.1.0');
     await until(
-      async () => (world.server.db.prepare('SELECT firmware_version AS v FROM lock WHERE sn = ?').get(sn) as { v: string }).v,
+      async () => (dev.world.server.db.prepare('SELECT firmware_version AS v FROM lock WHERE sn = ?').get(sn) as { v: string }).v,
       (v) => v === 'FW1.1.0', 5000, 'the service holds the new version',
     );
 

@@ -5,27 +5,17 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import {
-  DEMO, landlordCall, landlordToken, openMineTab, signInLandlord, signInOwner, startDevWorld, waitForRoute, waitForToast,
-  type DevWorld,
+  DEMO, landlordCall, landlordToken, openMineTab, signInLandlord, signInOwner, waitForRoute, waitForToast,
+  useDevWorld,
 } from './devServer';
-import { fillInput, launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
+import { fillInput, openApp, visiblePage, type OpenedApp } from './harness';
 import { hasExif, jpegWithLocation } from './photoFixture';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
-let browser: Browser;
-let world: DevWorld;
-
-beforeAll(async () => {
-  world = await startDevWorld({ appUrl, servicePort, otaPort });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
-});
+const { appUrl } = inject('e2e');
+const dev = useDevWorld();
 
 const top = (page: Page) => visiblePage(page);
 const button = (scope: Locator, name: string) => scope.locator('button.primary-button', { hasText: name });
@@ -39,9 +29,9 @@ interface Row {
   repairer_name: string;
   repair_fee: string;
 }
-const orderRow = (info: string) => world.server.db.prepare('SELECT * FROM repair_order WHERE report_info = ?').get(info) as Row;
+const orderRow = (info: string) => dev.world.server.db.prepare('SELECT * FROM repair_order WHERE report_info = ?').get(info) as Row;
 const progressOf = (id: number) =>
-  (world.server.db.prepare('SELECT status, content, img FROM repair_progress WHERE repair_id = ? ORDER BY id').all(id) as { status: string; content: string; img: string }[]).map(
+  (dev.world.server.db.prepare('SELECT status, content, img FROM repair_progress WHERE repair_id = ? ORDER BY id').all(id) as { status: string; content: string; img: string }[]).map(
     (p) => ({ ...p, img: JSON.parse(p.img) as string[] }),
   );
 
@@ -51,7 +41,7 @@ function bodiesTo(app: OpenedApp & { bodies: { url: string; body: unknown }[] },
 }
 
 async function openWithBodies(): Promise<OpenedApp & { bodies: { url: string; body: unknown }[] }> {
-  const app = await openApp(browser, appUrl);
+  const app = await openApp(dev.browser, appUrl);
   const bodies: { url: string; body: unknown }[] = [];
   app.page.on('request', (r) => {
     if (r.method() !== 'POST') return;
@@ -131,7 +121,7 @@ async function confirmDialog(page: Page, title: string, content: string, confirm
   await alert.locator('button', { hasText: confirm }).click();
 }
 
-const fileOf = (url: string) => readFileSync(join(world.server.dataDir, 'uploads', url.split('/').at(-1)!));
+const fileOf = (url: string) => readFileSync(join(dev.world.server.dataDir, 'uploads', url.split('/').at(-1)!));
 
 describe('one order the whole way between the two roles', () => {
   it('reported with photos, handled, progressed, completed, force-ended, archived; both timelines', async () => {
@@ -296,7 +286,7 @@ describe('one order the whole way between the two roles', () => {
 describe('landlord forms and lists', () => {
   let token = '';
   beforeAll(async () => {
-    token = await landlordToken(world, DEMO.landlord.userName, DEMO.password);
+    token = await landlordToken(dev.world, DEMO.landlord.userName, DEMO.password);
   });
 
   it('the new order: another estate clears building and room; sent without photos, img is empty and urgency 0', async () => {
@@ -337,14 +327,14 @@ describe('landlord forms and lists', () => {
   });
 
   it('paging, the urgency filter from page 3, an unknown urgency\'s empty badge, an empty search', async () => {
-    const houses = await landlordCall<{ houseId: number }[]>(world, '/house/house/getHouseListByBuildId', { buildId: 1 }, token);
+    const houses = await landlordCall<{ houseId: number }[]>(dev.world, '/house/house/getHouseListByBuildId', { buildId: 1 }, token);
     for (let i = 0; i < 26; i += 1) {
-      await landlordCall(world, '/house/repair/saveRepairOrder', {
+      await landlordCall(dev.world, '/house/repair/saveRepairOrder', {
         houseId: houses[i % houses.length].houseId, reportName: '王丽', reportPhone: DEMO.landlord.phone, reportInfo: `批量检查${i}`,
         urgency: i % 3, img: '', fromType: 0, status: 0, type: 0,
       }, token);
     }
-    world.server.db.prepare("UPDATE repair_order SET urgency = 5 WHERE report_info = '批量检查25'").run();
+    dev.world.server.db.prepare("UPDATE repair_order SET urgency = 5 WHERE report_info = '批量检查25'").run();
 
     const app = await openWithBodies();
     const { page } = app;
@@ -357,7 +347,7 @@ describe('landlord forms and lists', () => {
     expect((await first.locator('.list-row-badge').count()) === 0 || (await first.locator('.list-row-badge').innerText()) === '').toBe(true);
 
     const listBodies = () => bodiesTo(app, '/house/repair/getRepairOrderList').filter((b) => b.pageSize === 10);
-    const pending = (world.server.db.prepare('SELECT COUNT(*) AS n FROM repair_order WHERE landlord_id = 1 AND status = 0 AND deleted = 0').get() as { n: number }).n;
+    const pending = (dev.world.server.db.prepare('SELECT COUNT(*) AS n FROM repair_order WHERE landlord_id = 1 AND status = 0 AND deleted = 0').get() as { n: number }).n;
     expect(pending).toBeGreaterThan(20);
     await page.mouse.move(195, 500);
     for (const n of [2, 3]) {
@@ -380,7 +370,7 @@ describe('landlord forms and lists', () => {
   });
 
   it('an owner without orders sees "暂无报修记录" and the button to a new one', async () => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await signInOwner(page, DEMO.secondOwner.mobile, DEMO.password);
     await openMineEntry(page, '报修记录', 'pages/owner/my/repaire/log');
     await top(page).getByText('暂无报修记录').waitFor();
@@ -391,7 +381,7 @@ describe('landlord forms and lists', () => {
 
   // Last: it stops the server.
   it('with the server stopped, "报修" says "系统错误", hides the indicator and keeps the form', async () => {
-    const { page } = await openApp(browser, appUrl);
+    const { page } = await openApp(dev.browser, appUrl);
     await signInOwner(page, DEMO.owner.mobile, DEMO.password);
     await openMineTab(page);
     await expect.poll(() => top(page).getByTestId('house-count').innerText()).toBe('1套已入住房源');
@@ -406,7 +396,7 @@ describe('landlord forms and lists', () => {
     await tapRow(form, 'expectRange');
     await choose(page, '8:00-10:00');
     await fillInput(form, 'reportInfo', '断网时的报修');
-    await world.server.close();
+    await dev.world.server.close();
     await pressAndToast(page, form, '报修', '系统错误');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(await form.locator('ion-input[data-field="reportInfo"] input').inputValue()).toBe('断网时的报修');
