@@ -3,7 +3,7 @@
  * with its toast), the photo checks at submit, and the records the forms send.
  */
 import { isMobilePhone } from '@/ble/validators';
-import type { Id, Urgency } from '@/api/repairTypes';
+import type { Id, NewRepairOrderFields, Urgency } from '@/api/repairTypes';
 
 export const TIME_SLOTS = ['8:00-10:00', '10:00-12:00', '14:00-16:00', '16:00-18:00'].map((s) => ({ label: s, value: s }));
 
@@ -17,16 +17,8 @@ export const DESC_MAX = 120;
 export const PROGRESS_MAX = 120;
 export const MAX_PHOTOS = 5;
 
-/** What the reporter typed on either new-order form. */
-export interface ReportInput {
-  reportName: string;
-  reportPhone: string;
-  expectTime: string;
-  expectRange: string;
-  reportInfo: string;
-  reportDesc: string;
-  urgency: Urgency;
-}
+/** What the reporter typed on either new-order form: those fields of the order as sent. */
+export type ReportInput = Pick<NewRepairOrderFields, 'reportName' | 'reportPhone' | 'expectTime' | 'expectRange' | 'reportInfo' | 'reportDesc' | 'urgency'>;
 
 export const emptyReport = (): ReportInput => ({
   reportName: '',

@@ -26,16 +26,8 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 14;
 export const PHONE_MAX = 11;
 
-export interface OccupantInput {
-  userCnName: string;
-  sex: string;
-  /** -1 while none is chosen */
-  idCardType: number;
-  idcardTypeDesc: string;
-  idCardNo: string;
-  phone: string;
-  password: string;
-}
+/** An occupant's fields as sent (the document type -1 while none is chosen), and the password typed. */
+export type OccupantInput = Omit<OccupantForm, 'data'> & { password: string };
 
 export interface ContractInput {
   effTime: string;
