@@ -28,6 +28,15 @@ async function back(page: Page, to: string) {
   await waitForRoute(page, to);
 }
 
+/** Each mine-tab entry (by its text) opens its route, and back leads home again. */
+async function opensEach(page: Page, entries: [text: string, route: string][]) {
+  for (const [text, route] of entries) {
+    await top(page).locator('.mine-entry, .mine-row', { hasText: text }).first().click();
+    await waitForRoute(page, route);
+    await back(page, 'pages/home/index');
+  }
+}
+
 async function openSettings(page: Page) {
   await openMineTab(page);
   await top(page).locator('.mine-row', { hasText: '设置' }).click();
@@ -309,16 +318,12 @@ describe('mine tabs and user information', () => {
     const { page } = await openApp(dev.browser, appUrl);
     await signInOwner(page, DEMO.owner.mobile, DEMO.password);
     await openMineTab(page);
-    for (const [text, route] of [
+    await opensEach(page, [
       ['新增报修', 'pages/owner/my/repaire/add'],
       ['报修记录', 'pages/owner/my/repaire/log'],
       ['个人信息', 'pages/owner/my/user/info'],
       ['设置', 'pages/set/index'],
-    ]) {
-      await top(page).locator('.mine-entry, .mine-row', { hasText: text }).first().click();
-      await waitForRoute(page, route);
-      await back(page, 'pages/home/index');
-    }
+    ]);
     await page.context().close();
   });
 
@@ -349,7 +354,7 @@ describe('mine tabs and user information', () => {
     await reopen();
     await expect.poll(() => top(page).getByTestId('pending-dot').count()).toBe(0);
 
-    for (const [text, route] of [
+    await opensEach(page, [
       ['新增报修', 'pages/landlord/my/repaire/add'],
       ['待处理', 'pages/landlord/my/repaire/list'],
       ['维修中', 'pages/landlord/my/repaire/doing'],
@@ -357,11 +362,7 @@ describe('mine tabs and user information', () => {
       ['已归档', 'pages/landlord/my/repaire/finish'],
       ['住户管理', 'pages/landlord/my/tenant/index'],
       ['设置', 'pages/set/index'],
-    ]) {
-      await top(page).locator('.mine-entry, .mine-row', { hasText: text }).first().click();
-      await waitForRoute(page, route);
-      await back(page, 'pages/home/index');
-    }
+    ]);
     await page.context().close();
   });
 
