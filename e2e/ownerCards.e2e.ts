@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { DEMO, openLockCard, ownerCall, ownerToken, signInOwner, startDevWorld, until, waitForRoute, type DevWorld } from './devServer';
 import { launchBrowser, openApp, settledPage, toastShown, type OpenedApp, visiblePage, watchOverlays } from './harness';
-import { chooseSegment, confirmDialog, openFunction, pickParts, rowTexts, tapBack, tapButton, tapRow, waitForNoLoading } from './screens';
-import { fieldText, tapField } from './pickers';
+import { chooseSegment, confirmDialog, openFunction, rowTexts, tapBack, tapButton, tapRow, waitForNoLoading } from './screens';
+import { fieldText, pickDateTime, tapField } from './pickers';
 
 const { appUrl, servicePort, otaPort } = inject('e2e');
 const FRONT = DEMO.locks.front.sn;
@@ -106,9 +106,9 @@ describe('enrolling a card', () => {
     await startEnrolment('钟点卡', async () => {
       await chooseSegment(app.page, '限时');
       await tapField(app.page, 'start');
-      await pickParts(app.page, { ...date, hour: 10, minute: 35 });
+      await pickDateTime(app.page, { ...date, hour: 10, minute: 35 });
       await tapField(app.page, 'end');
-      await pickParts(app.page, { ...date, hour: 18, minute: 5 });
+      await pickDateTime(app.page, { ...date, hour: 18, minute: 5 });
     });
     expect(lock().presentCard('C0FFEE12')).toBe('enrolled');
     await toastShown(app.page, '添加成功');
@@ -150,9 +150,9 @@ describe('a card on the lock', () => {
     const s = new Date(Date.now() + 2 * DAY);
     const e = new Date(Date.now() + 3 * DAY);
     await tapField(app.page, 'start');
-    await pickParts(app.page, { year: s.getFullYear(), month: s.getMonth() + 1, day: s.getDate(), hour: 8, minute: 20 });
+    await pickDateTime(app.page, { year: s.getFullYear(), month: s.getMonth() + 1, day: s.getDate(), hour: 8, minute: 20 });
     await tapField(app.page, 'end');
-    await pickParts(app.page, { year: e.getFullYear(), month: e.getMonth() + 1, day: e.getDate(), hour: 20, minute: 10 });
+    await pickDateTime(app.page, { year: e.getFullYear(), month: e.getMonth() + 1, day: e.getDate(), hour: 20, minute: 10 });
     const start = `${s.getFullYear()}-${two(s.getMonth() + 1)}-${two(s.getDate())} 08:00`;
     const end = `${e.getFullYear()}-${two(e.getMonth() + 1)}-${two(e.getDate())} 20:10`;
     expect(await fieldText(app.page, 'start')).toBe(start);

@@ -8,8 +8,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO, gridTexts, openLockCard, signInOwner, startDevWorld, tapUnlock, until, waitForLockStatus, waitForRoute, type DevWorld } from './devServer';
 import { launchBrowser, openApp, settledPage, toastShown, type OpenedApp, visiblePage, watchOverlays } from './harness';
-import { chooseSegment, confirmDialog, openFunction, pickParts, rowTexts, tapButton, tapRow, waitForNoLoading } from './screens';
-import { tapField } from './pickers';
+import { chooseSegment, confirmDialog, openFunction, rowTexts, tapButton, tapRow, waitForNoLoading } from './screens';
+import { pickDateTime, tapField } from './pickers';
 
 const { appUrl, servicePort, otaPort } = inject('e2e');
 const FRONT = DEMO.locks.front.sn;
@@ -204,9 +204,9 @@ describe('Bluetooth keys', () => {
     await ownerOpens('APP钥匙');
     await grant('分享钥匙', '限时', async () => {
       await tapField(owner.page, 'start');
-      await pickParts(owner.page, part(s));
+      await pickDateTime(owner.page, part(s));
       await tapField(owner.page, 'end');
-      await pickParts(owner.page, part(e));
+      await pickDateTime(owner.page, part(e));
     });
     await toastShown(owner.page, '分享成功');
     await home(other);

@@ -7,8 +7,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO, openLockCard, ownerCall, ownerToken, signInOwner, startDevWorld, until, waitForRoute, type DevWorld } from './devServer';
 import { launchBrowser, openApp, settledPage, toastShown, toastsGone, type OpenedApp, visiblePage, watchOverlays } from './harness';
-import { answerPrompt, chooseSegment, confirmDialog, openFunction, pickParts, rowTexts, tapButton, tapRow, waitForNoLoading } from './screens';
-import { fieldText, pickOption, tapField } from './pickers';
+import { answerPrompt, chooseSegment, confirmDialog, openFunction, rowTexts, tapButton, tapRow, waitForNoLoading } from './screens';
+import { fieldText, pickDateTime, pickOption, tapField } from './pickers';
 
 const { appUrl, servicePort, otaPort } = inject('e2e');
 const FRONT = DEMO.locks.front.sn;
@@ -132,9 +132,9 @@ describe('generating passwords', () => {
       await tapField(app.page, 'end');
       await toastShown(app.page, '请先选择起始时间');
       await tapField(app.page, 'start');
-      await pickParts(app.page, { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(), hour: now.getHours() });
+      await pickDateTime(app.page, { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(), hour: now.getHours() });
       await tapField(app.page, 'end');
-      await pickParts(app.page, { year: end.getFullYear(), month: end.getMonth() + 1, day: end.getDate(), hour: end.getHours() });
+      await pickDateTime(app.page, { year: end.getFullYear(), month: end.getMonth() + 1, day: end.getDate(), hour: end.getHours() });
       expect(await fieldText(app.page, 'start')).toMatch(/:00$/);
     });
     expect(lock().enterKeypadPassword(digits)).toBe('opened');
@@ -151,9 +151,9 @@ describe('generating passwords', () => {
       await tapField(app.page, 'cycleMode');
       await pickOption(app.page, '工作日');
       await tapField(app.page, 'startHour');
-      await pickParts(app.page, { hour: 8 });
+      await pickDateTime(app.page, { hour: 8 });
       await tapField(app.page, 'endHour');
-      await pickParts(app.page, { hour: 18 });
+      await pickDateTime(app.page, { hour: 18 });
     });
     const saved = (await byName('保洁'))!;
     expect(saved).toMatchObject({ authType: 4, cycleMode: 9 });
@@ -224,9 +224,9 @@ describe('changing a password', () => {
     const s = new Date(Date.now() + 24 * HOUR);
     const e = new Date(Date.now() + 72 * HOUR);
     await tapField(app.page, 'start');
-    await pickParts(app.page, { year: s.getFullYear(), month: s.getMonth() + 1, day: s.getDate(), hour: 9, minute: 30 });
+    await pickDateTime(app.page, { year: s.getFullYear(), month: s.getMonth() + 1, day: s.getDate(), hour: 9, minute: 30 });
     await tapField(app.page, 'end');
-    await pickParts(app.page, { year: e.getFullYear(), month: e.getMonth() + 1, day: e.getDate(), hour: 18, minute: 45 });
+    await pickDateTime(app.page, { year: e.getFullYear(), month: e.getMonth() + 1, day: e.getDate(), hour: 18, minute: 45 });
     const start = `${s.getFullYear()}-${two(s.getMonth() + 1)}-${two(s.getDate())} 09:00`;
     const end = `${e.getFullYear()}-${two(e.getMonth() + 1)}-${two(e.getDate())} 18:45`;
     expect([await fieldText(app.page, 'start'), await fieldText(app.page, 'end')]).toEqual([start, end]);

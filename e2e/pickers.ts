@@ -7,7 +7,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { until } from './devServer';
-import { visiblePage } from './harness';
+import { openSheet, pickInSheet, visiblePage } from './harness';
 
 /** Taps a picker row of a form (`field` as given to form-row). */
 export async function tapField(page: Page, field: string): Promise<void> {
@@ -19,8 +19,6 @@ export async function fieldText(page: Page, field: string): Promise<string> {
   return (await visiblePage(page).locator(`button.form-row-picker[data-field="${field}"]`).innerText()).trim();
 }
 
-const openSheet = (page: Page) => page.locator('ion-modal.picker-sheet:not(.overlay-hidden)');
-
 export interface PickParts {
   year?: number;
   month?: number;
@@ -30,22 +28,34 @@ export interface PickParts {
   second?: number;
 }
 
-/** Turns the open date-time sheet's columns to these values (the others stay) and confirms. */
+/**
+ * Turns the open date-time sheet's columns to these values (the others stay) and confirms.
+ * Each column is turned as a swipe that stops on the option does (`pickInSheet`): a tap on an
+ * option that first has to be scrolled into view may settle on its neighbour. A column still
+ * settling can also move a neighbour, so every column is read back, turned again where it is
+ * off, and the sheet is confirmed only once all of them hold their value.
+ */
 export async function pickDateTime(page: Page, parts: PickParts): Promise<void> {
   const sheet = openSheet(page);
   await sheet.waitFor();
   const wanted = (['year', 'month', 'day', 'hour', 'minute', 'second'] as const).filter((p) => parts[p] !== undefined);
-  const column = (part: string) => sheet.locator(`ion-picker-column[data-part="${part}"]`);
-  for (const part of wanted) await selectOption(column(part), parts[part]!);
-  // A column still settling from its scroll can move a neighbour: check them all again.
-  for (let round = 0; round < 3; round++) {
+  const selector = (part: string) => `[data-part="${part}"]`;
+  const read = (part: string) => sheet.locator(`ion-picker-column${selector(part)}`).evaluate((c) => Number((c as unknown as { value: unknown }).value));
+  const offParts = async () => {
     const off: typeof wanted = [];
-    for (const part of wanted) {
-      const v = await column(part).evaluate((c) => Number((c as unknown as { value: unknown }).value));
-      if (v !== parts[part]) off.push(part);
-    }
-    if (off.length === 0) break;
-    for (const part of off) await selectOption(column(part), parts[part]!);
+    for (const part of wanted) if ((await read(part)) !== parts[part]) off.push(part);
+    return off;
+  };
+  let off: typeof wanted = wanted;
+  for (let round = 0; round < 4 && off.length > 0; round++) {
+    for (const part of off) await pickInSheet(page, selector(part), parts[part]!);
+    // let a column's scroll end before reading them all back
+    await page.waitForTimeout(150);
+    off = await offParts();
+  }
+  if (off.length > 0) {
+    const seen = await Promise.all(off.map(async (part) => `${part} ${await read(part)} (wanted ${parts[part]})`));
+    throw new Error(`date-time sheet would not hold ${seen.join(', ')}`);
   }
   await confirmSheet(page);
 }

@@ -1,7 +1,7 @@
 /**
  * Driving the lock screens in journeys the way a user does: the lock's function grid, the
  * kit's list rows, segmented controls, primary buttons, prompts and confirmation dialogs
- * (picker rows and sheets: ./pickers.ts; toasts: `toastShown` in ./harness.ts).
+ * (picker rows and sheets, the date-time sheet too: ./pickers.ts; toasts: `toastShown` in ./harness.ts).
  *
  *   await openFunction(page, '密码管理');
  *   await chooseSegment(page, '限时');
@@ -9,7 +9,7 @@
  */
 import type { Page } from 'playwright-core';
 import { until, waitForRoute } from './devServer';
-import { openSheet, pickInSheet, settledPage, tapSheetButton, visiblePage } from './harness';
+import { settledPage, visiblePage } from './harness';
 
 /** Taps an entry of the lock's function grid and waits for its page. */
 export async function openFunction(page: Page, text: string, route?: string): Promise<void> {
@@ -68,28 +68,4 @@ export async function tapButton(page: Page, text: string): Promise<void> {
 export async function tapBack(page: Page): Promise<void> {
   await settledPage(page);
   await visiblePage(page).locator('ion-button.app-back').click();
-}
-
-export interface SheetParts {
-  year?: number;
-  month?: number;
-  day?: number;
-  hour?: number;
-  minute?: number;
-}
-
-/**
- * Turns the open date-time sheet to these parts and confirms. Each column is turned the way a
- * swipe that stops on the option does (`pickInSheet`): a tap on an option that first has to be
- * scrolled into view may settle on its neighbour, which ./pickers.ts `pickDateTime` then waits
- * out in vain.
- */
-export async function pickParts(page: Page, parts: SheetParts): Promise<void> {
-  await openSheet(page).waitFor();
-  for (const part of ['year', 'month', 'day', 'hour', 'minute'] as const) {
-    const value = parts[part];
-    if (value !== undefined) await pickInSheet(page, `[data-part="${part}"]`, value);
-  }
-  await tapSheetButton(page, '确定');
-  await until(() => openSheet(page).count(), (n) => n === 0, 5000, 'picker sheet closed');
 }
