@@ -2,21 +2,18 @@
  * IC cards of the front door: enrolment waits for a card presented at the emulated lock and
  * only then registers it; periods and deletion go through the lock first.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { DEMO, openLockCard, ownerCall, ownerToken, signInOwner, startDevWorld, until, waitForRoute, type DevWorld } from './devServer';
-import { launchBrowser, openApp, settledPage, toastShown, type OpenedApp, visiblePage, watchOverlays } from './harness';
+import { DEMO, openLockCard, ownerCall, ownerToken, signInOwner, useDevWorld, until, waitForRoute } from './devServer';
+import { openApp, settledPage, toastShown, type OpenedApp, visiblePage, watchOverlays } from './harness';
 import { chooseSegment, confirmDialog, openFunction, rowTexts, tapBack, tapButton, tapRow, waitForNoLoading } from './screens';
 import { fieldText, pickDateTime, tapField } from './pickers';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
+const { appUrl } = inject('e2e');
 const FRONT = DEMO.locks.front.sn;
 const TOKEN = '/house-app/app/offlineLockToken';
 const DAY = 86400_000;
 
-let browser: Browser;
-let world: DevWorld;
 let app: OpenedApp;
 let token: string;
 
@@ -29,27 +26,23 @@ interface Card {
   endTime: string;
 }
 
-const lock = () => world.server.locks.current(FRONT)!;
-const cards = () => ownerCall<Card[]>(world, 'GET', `${TOKEN}/query`, { deviceSn: FRONT, tokenType: 1 }, token);
+const lock = () => dev.world.server.locks.current(FRONT)!;
+const cards = () => ownerCall<Card[]>(dev.world, 'GET', `${TOKEN}/query`, { deviceSn: FRONT, tokenType: 1 }, token);
 const byName = async (name: string) => (await cards()).find((c) => c.name === name);
 const lockCard = (sn: string) => lock().state().cards.find((c) => c.cardSn === sn);
 const top = () => visiblePage(app.page);
 const two = (n: number) => String(n).padStart(2, '0');
 const enrolments = () => lock().traffic().filter((t) => t.direction === 'in' && t.code === 0x11).length;
 
+const dev = useDevWorld();
+
 beforeAll(async () => {
-  world = await startDevWorld({ appUrl, servicePort, otaPort });
-  browser = await launchBrowser();
-  token = await ownerToken(world, DEMO.owner.mobile, DEMO.password);
-  app = await openApp(browser, appUrl);
+  token = await ownerToken(dev.world, DEMO.owner.mobile, DEMO.password);
+  app = await openApp(dev.browser, appUrl);
   await watchOverlays(app.page);
   await signInOwner(app.page, DEMO.owner.mobile, DEMO.password);
   await openLockCard(app.page, '前门');
   await openFunction(app.page, 'IC卡管理', 'pages/owner/home/lock/iccard/list');
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
 });
 
 async function toList() {
@@ -87,7 +80,7 @@ async function startEnrolment(name: string, fill?: () => Promise<void>) {
 
 describe('enrolling a card', () => {
   it('waits for the card at the lock, then registers it; the card opens the lock', async () => {
-    const registrations = () => world.requests.filter((r) => r.includes('/offlineLockToken/add')).length;
+    const registrations = () => dev.world.requests.filter((r) => r.includes('/offlineLockToken/add')).length;
     const before = registrations();
     await startEnrolment('门卡二');
     await new Promise((r) => setTimeout(r, 500));
@@ -178,7 +171,7 @@ describe('a card on the lock', () => {
   });
 
   it('a card the lock does not hold is refused there and stays on the server', async () => {
-    await ownerCall(world, 'POST', `${TOKEN}/add`, { authType: 16, password: 'BEEF0001', deviceSn: FRONT, startTime: '', endTime: '', name: '丢失卡' }, token);
+    await ownerCall(dev.world, 'POST', `${TOKEN}/add`, { authType: 16, password: 'BEEF0001', deviceSn: FRONT, startTime: '', endTime: '', name: '丢失卡' }, token);
     await app.page.evaluate(() => (location.hash = ''));
     await app.page.reload();
     await watchOverlays(app.page);

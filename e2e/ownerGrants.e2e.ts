@@ -4,20 +4,17 @@
  * shows on the recipient's lock list and opens the emulated lock, and each deletion takes it
  * away. The sharing screens never open a Bluetooth connection.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO, gridTexts, openLockCard, signInOwner, startDevWorld, tapUnlock, until, waitForLockStatus, waitForRoute, type DevWorld } from './devServer';
-import { launchBrowser, openApp, settledPage, toastShown, type OpenedApp, visiblePage, watchOverlays } from './harness';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { DEMO, gridTexts, openLockCard, signInOwner, useDevWorld, tapUnlock, until, waitForLockStatus, waitForRoute } from './devServer';
+import { openApp, settledPage, toastShown, type OpenedApp, visiblePage, watchOverlays } from './harness';
 import { chooseSegment, confirmDialog, openFunction, rowTexts, tapButton, tapRow, waitForNoLoading } from './screens';
 import { pickDateTime, tapField } from './pickers';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
+const { appUrl } = inject('e2e');
 const FRONT = DEMO.locks.front.sn;
 const HOUR = 3600_000;
 const B = DEMO.secondOwner;
 
-let browser: Browser;
-let world: DevWorld;
 /** the demo owner, super administrator of the front door */
 let owner: OpenedApp;
 /** the second owner, who receives the grants */
@@ -25,22 +22,18 @@ let other: OpenedApp;
 /** how far the service's clock runs ahead of the real one */
 let clockAhead = 0;
 
-const lock = () => world.server.locks.current(FRONT)!;
+const lock = () => dev.world.server.locks.current(FRONT)!;
 const cardTitles = (app: OpenedApp) => visiblePage(app.page).locator('.lock-card .lock-card-title').allInnerTexts();
 
+const dev = useDevWorld({ now: () => Date.now() + clockAhead });
+
 beforeAll(async () => {
-  world = await startDevWorld({ appUrl, servicePort, otaPort, now: () => Date.now() + clockAhead });
-  browser = await launchBrowser();
-  owner = await openApp(browser, appUrl);
-  other = await openApp(browser, appUrl);
+  owner = await openApp(dev.browser, appUrl);
+  other = await openApp(dev.browser, appUrl);
   for (const [app, mobile] of [[owner, DEMO.owner.mobile], [other, B.mobile]] as const) {
     await watchOverlays(app.page);
     await signInOwner(app.page, mobile, DEMO.password);
   }
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
 });
 
 /** Starts the app again on its home page (the lock list reloads). */
@@ -236,7 +229,7 @@ describe('Bluetooth keys', () => {
     const top = visiblePage(owner.page);
     await top.locator('ion-input[data-field="name"] input').fill('王五');
     await top.locator('ion-input[data-field="mobile"] input').fill('13700001111');
-    await world.server.close();
+    await dev.world.server.close();
     await tapButton(owner.page, '分享');
     await toastShown(owner.page, '网络异常，请稍后重试');
     await waitForNoLoading(owner.page);

@@ -3,20 +3,17 @@
  * known to the emulated lock's keypad, digits and periods changed through the lock and then
  * the server, deletion, and the temporary password of the earlier-generation lock.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO, openLockCard, ownerCall, ownerToken, signInOwner, startDevWorld, until, waitForRoute, type DevWorld } from './devServer';
-import { launchBrowser, openApp, settledPage, toastShown, toastsGone, type OpenedApp, visiblePage, watchOverlays } from './harness';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { DEMO, openLockCard, ownerCall, ownerToken, signInOwner, useDevWorld, until, waitForRoute } from './devServer';
+import { openApp, settledPage, toastShown, toastsGone, type OpenedApp, visiblePage, watchOverlays } from './harness';
 import { answerPrompt, chooseSegment, confirmDialog, openFunction, rowTexts, tapButton, tapRow, waitForNoLoading } from './screens';
 import { fieldText, pickDateTime, pickOption, tapField } from './pickers';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
+const { appUrl } = inject('e2e');
 const FRONT = DEMO.locks.front.sn;
 const TOKEN = '/house-app/app/offlineLockToken';
 const HOUR = 3600_000;
 
-let browser: Browser;
-let world: DevWorld;
 let app: OpenedApp;
 let token: string;
 /** every password the journeys saw, none of which may reach an address or the console */
@@ -32,25 +29,21 @@ interface Credential {
   cycleMode: number | null;
 }
 
-const lock = () => world.server.locks.current(FRONT)!;
-const passwords = () => ownerCall<Credential[]>(world, 'GET', `${TOKEN}/query`, { deviceSn: FRONT, tokenType: 0 }, token);
+const lock = () => dev.world.server.locks.current(FRONT)!;
+const passwords = () => ownerCall<Credential[]>(dev.world, 'GET', `${TOKEN}/query`, { deviceSn: FRONT, tokenType: 0 }, token);
 const byName = async (name: string) => (await passwords()).find((p) => p.name === name);
 const lockCommands = () => lock().traffic().filter((t) => t.direction === 'in').length;
-const requestsTo = (path: string) => world.requests.filter((r) => r.includes(path)).length;
+const requestsTo = (path: string) => dev.world.requests.filter((r) => r.includes(path)).length;
 const top = () => visiblePage(app.page);
 const two = (n: number) => String(n).padStart(2, '0');
 
+const dev = useDevWorld();
+
 beforeAll(async () => {
-  world = await startDevWorld({ appUrl, servicePort, otaPort });
-  browser = await launchBrowser();
-  token = await ownerToken(world, DEMO.owner.mobile, DEMO.password);
-  app = await openApp(browser, appUrl);
+  token = await ownerToken(dev.world, DEMO.owner.mobile, DEMO.password);
+  app = await openApp(dev.browser, appUrl);
   await watchOverlays(app.page);
   await signInOwner(app.page, DEMO.owner.mobile, DEMO.password);
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
 });
 
 async function toList() {
@@ -209,7 +202,7 @@ describe('changing a password', () => {
   it('an apply refused by the server sends nothing to the lock', async () => {
     const gone = (await byName('家政'))!;
     await openDetail('家政');
-    await ownerCall(world, 'POST', `${TOKEN}/delete`, { id: gone.id }, token);
+    await ownerCall(dev.world, 'POST', `${TOKEN}/delete`, { id: gone.id }, token);
     const commands = lockCommands();
     await changeDigits('99887766');
     await toastShown(app.page, '操作失败,密码或IC卡不存在');
@@ -312,7 +305,7 @@ describe('no reply', () => {
     await tapButton(app.page, '添加密码');
     await settledPage(app.page);
     await top().locator('ion-input[data-field="name"] input').fill('断网');
-    await world.server.close();
+    await dev.world.server.close();
     await tapButton(app.page, '添加');
     await toastShown(app.page, '操作失败');
     await waitForNoLoading(app.page);
