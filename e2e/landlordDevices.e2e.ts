@@ -452,3 +452,52 @@ describe('lock actions', () => {
     await page.context().close();
   });
 });
+
+describe('with the server stopped', () => {
+  it('clearing and activation say "系统错误", the password its own text, and the tab its empty view', async () => {
+    const { page } = await landlordApp();
+    await openDeviceTab(page);
+    await openRow(page, 'GL2412100008');
+    await world.server.close();
+
+    await watchOverlays(page);
+    await visiblePage(page).locator('[data-tile="clear"]').click();
+    await tapDialogButton(page, '清空');
+    await toastShown(page, '系统错误');
+    await noLoading(page);
+
+    await settledPage(page);
+    await visiblePage(page).locator('[data-tile="activation"]').click();
+    await waitForRoute(page, 'pages/landlord/device/detail/lock/activation');
+    await tapField(page, 'expectTime');
+    await pickDateTime(page, { year: 2030, month: 3, day: 1, hour: 8 });
+    await tapField(page, 'expectRange');
+    await pickDateTime(page, { year: 2030, month: 3, day: 2, hour: 8 });
+    await tapButton(page, '生成激活码');
+    await toastShown(page, '系统错误');
+    await noLoading(page);
+    expect(await visiblePage(page).locator('button.activation-button').innerText()).toBe('生成激活码');
+    await visiblePage(page).locator('ion-button.app-back').click();
+    await waitForRoute(page, DETAIL);
+
+    await visiblePage(page).locator('[data-tile="admin"]').click();
+    await waitForRoute(page, 'pages/landlord/device/detail/lock/admin');
+    await visiblePage(page).locator('ion-input[data-field="password"] input').fill('123456');
+    await visiblePage(page).locator('ion-input[data-field="repassword"] input').fill('123456');
+    await tapButton(page, '修改');
+    await toastShown(page, '设置设备管理员密码失败');
+    await noLoading(page);
+    await new Promise((r) => setTimeout(r, 2200));
+    expect(await currentRoute(page)).toBe('pages/landlord/device/detail/lock/admin');
+
+    await visiblePage(page).locator('ion-button.app-back').click();
+    await waitForRoute(page, DETAIL);
+    await visiblePage(page).locator('ion-button.app-back').click();
+    await waitForRoute(page, 'pages/home/index');
+    await visiblePage(page).locator('ion-tab-button[data-tab-key="house"]').click();
+    await openDeviceTab(page);
+    await tab(page).getByText('暂无门锁记录').waitFor();
+    expect(await tab(page).locator('.device-row').count()).toBe(0);
+    await page.context().close();
+  });
+});
