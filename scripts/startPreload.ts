@@ -5,19 +5,24 @@
  * module preloads, so the browser fetches them beside the entry chunk.
  */
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+
+const PROJECT = fileURLToPath(new URL('..', import.meta.url));
 
 type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; moduleIds: string[] };
 
-/** `modules`: source files (from the project root) whose chunks the first screen needs. */
+/**
+ * `modules`: files (from the project folder) whose chunks the first screen needs. A build of
+ * something else with this configuration (a bench's reference app) holds none of them and gets
+ * no preloads.
+ */
 export function startPreload(modules: readonly string[]): Plugin {
-  let root = process.cwd();
   let base = '/';
   return {
     name: 'start-preload',
     apply: 'build',
     configResolved(config) {
-      root = config.root;
       base = config.base;
     },
     transformIndexHtml: {
@@ -36,11 +41,9 @@ export function startPreload(modules: readonly string[]): Plugin {
         };
         chunks.filter((c) => c.isEntry).forEach((c) => walk(c.fileName, atStart));
         const wanted = new Set<string>();
-        const ids = modules.map((m) => resolve(root, m));
-        for (const id of ids) {
+        for (const id of modules.map((m) => resolve(PROJECT, m))) {
           const holder = chunks.find((c) => c.moduleIds.some((m) => m === id || m.startsWith(`${id}?`)));
-          if (!holder) throw new Error(`start-preload: no chunk holds ${id}`);
-          walk(holder.fileName, wanted);
+          if (holder) walk(holder.fileName, wanted);
         }
         return [...wanted]
           .filter((f) => !atStart.has(f))

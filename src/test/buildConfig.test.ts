@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { build, mergeConfig, parseAst, type Plugin, type Rolldown, type UserConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
 import viteConfig, { splitIonicVue } from '../../vite.config';
+import { startPreload } from '../../scripts/startPreload';
 
 const ionicVueFile = createRequire(import.meta.url).resolve('@ionic/vue');
 
@@ -115,4 +117,33 @@ console.log(trashOutline, add);`,
     // an icon is one short module, not the whole set
     expect(entry.code.length).toBeLessThan(20000);
   }, 60000);
+});
+
+describe('start preloads', () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({ type: 'chunk', fileName, moduleIds, imports, isEntry });
+  const run = async (bundle: Record<string, unknown>) => {
+    const plugin = startPreload(['src/platform/storage/webCrypto.ts']);
+    hook(plugin.configResolved).call({}, { base: '/' });
+    const h = plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle?: unknown }) => unknown };
+    return (await h.handler('', { bundle })) as { attrs: { href: string; rel: string } }[];
+  };
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+
+  it('names the chunk holding a listed file and what it imports, leaving out what the entry brings', async () => {
+    const links = await run({
+      'index.js': chunk('assets/index.js', [`${root}src/main.ts`], ['assets/shared.js'], true),
+      'shared.js': chunk('assets/shared.js', [`${root}node_modules/vue/index.js`]),
+      'webCrypto.js': chunk('assets/webCrypto.js', [`${root}src/platform/storage/webCrypto.ts`], ['assets/shared.js', 'assets/crypto-helpers.js']),
+      'crypto-helpers.js': chunk('assets/crypto-helpers.js', [`${root}src/ble/bytes.ts`]),
+      'page.js': chunk('assets/page.js', [`${root}src/pages/set/index.vue`]),
+    });
+    expect(links.map((l) => [l.attrs.rel, l.attrs.href])).toEqual([
+      ['modulepreload', '/assets/webCrypto.js'],
+      ['modulepreload', '/assets/crypto-helpers.js'],
+    ]);
+  });
+
+  it('names nothing in a build that holds none of the files (a reference app built with this setup)', async () => {
+    expect(await run({ 'index.js': chunk('assets/index.js', ['/elsewhere/main.ts'], [], true) })).toEqual([]);
+  });
 });
