@@ -3,6 +3,8 @@
  * shows on its right, the automatic-locking choices and the normally-open mode record.
  */
 
+import { lockGeneration } from '@/components/owner/lockGeneration';
+
 export type MenuAction =
   | 'rename'
   | 'about'
@@ -47,14 +49,14 @@ export const AUTO_LOCK_CHOICES: readonly { label: string; value: number }[] = Ar
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** Type 2 is the earlier generation's settings: its information and its clock only. */
+/** The earlier generation's settings: its information and its clock only. */
 export function isEarlierMenu(type: unknown): boolean {
-  return text(type) === '2';
+  return lockGeneration(type) === 'earlier';
 }
 
-/** The time sync speaks the current generation to type 0 and the earlier one to every other type. */
+/** The time sync speaks the current generation's command only to a current-generation lock. */
 export function usesCurrentTimeSync(type: unknown): boolean {
-  return text(type) === '0';
+  return lockGeneration(type) === 'current';
 }
 
 export function defaultLockMode(sn: string): LockMode {
