@@ -69,17 +69,29 @@ describe('sign-in screen', () => {
   it('switching roles shows the right form and restores the owner\'s last mode and name', async () => {
     const o = await open({ phone: '13800000001', CacheName: 'boss', CacheCurrent: 1 });
     expect((input(o, 'account') as HTMLInputElement).value).toBe('13800000001');
-    await o.wrapper.find('a.switch').trigger('click');
+    await o.wrapper.find('button.switch').trigger('click');
     await flush();
     await flush();
     expect(o.storage.get('CustomerType')).toBe('landlord');
     expect((input(o, 'account') as HTMLInputElement).value).toBe('boss');
-    await o.wrapper.find('a.switch').trigger('click');
+    await o.wrapper.find('button.switch').trigger('click');
     await flush();
     await flush();
     expect(o.storage.get('CustomerType')).toBe('owner');
     expect(o.wrapper.find('ion-segment').exists()).toBe(true);
     expect((input(o, 'account') as HTMLInputElement).value).toBe('13800000001');
+  });
+
+  it('its links are buttons a keyboard reaches: forgotten password, role switch, agreement, privacy', async () => {
+    const o = await open({ CustomerType: 'owner', CacheCurrent: 1 });
+    const links = o.wrapper.findAll('.text-link').map((b) => [b.element.tagName, b.attributes('type'), b.text()]);
+    expect(links).toEqual([
+      ['BUTTON', 'button', '忘记密码'],
+      ['BUTTON', 'button', '切换公寓系统登录'],
+      ['BUTTON', 'button', '《用户协议》'],
+      ['BUTTON', 'button', '《隐私政策》'],
+    ]);
+    expect(o.wrapper.find('a').exists()).toBe(false);
   });
 
   it('the password form needs a name and at least 4 characters', async () => {
