@@ -22,7 +22,7 @@ import { seedSoldLocks } from '../peers/server/seedSoldLocks';
 import type { FirmwareRelease } from '../peers/server/firmware';
 import { startDevServer, type DevServer } from '../peers/server/server';
 import { DEFAULT_SMS_SIGN_SECRET } from '../src/config';
-import { currentRoute, fillInput, launchBrowser, visiblePage } from './harness';
+import { currentRoute, fillInput, launchBrowser, openApp, visiblePage, watchOverlays, type OpenedApp } from './harness';
 
 export { DEMO };
 
@@ -251,6 +251,14 @@ export async function signInOwner(page: Page, mobile: string, password: string):
   await fillInput(login, 'account', mobile);
   await fillInput(login, 'password', password);
   await agreeAndSignIn(page);
+}
+
+/** A new browser context with the app open, the demo owner signed in, and its overlays watched. */
+export async function openSignedInOwner(browser: Browser, appUrl: string): Promise<OpenedApp> {
+  const app = await openApp(browser, appUrl);
+  await signInOwner(app.page, DEMO.owner.mobile, DEMO.password);
+  await watchOverlays(app.page);
+  return app;
 }
 
 /** Signs an owner in on the sign-in screen with an SMS code (a new number gets an account). */

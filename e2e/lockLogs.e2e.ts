@@ -1,38 +1,25 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodeRecord, type CurrentLock } from '../peers/lock';
 import { addHeldLock } from '../peers/server/extraLock';
-import { DEMO, openLockCard, ownerCall, ownerToken, signInOwner, startDevWorld, waitForRoute, type DevWorld } from './devServer';
-import { launchBrowser, openApp, settledPage, toastShown, toastsGone, visiblePage, watchOverlays, type OpenedApp } from './harness';
+import { DEMO, openLockCard, ownerCall, ownerToken, openSignedInOwner, useDevWorld, waitForRoute } from './devServer';
+import { settledPage, toastShown, toastsGone, visiblePage, type OpenedApp } from './harness';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
+const { appUrl } = inject('e2e');
 const L = DEMO.locks;
 
-let browser: Browser;
-let world: DevWorld;
+const dev = useDevWorld();
 let token = '';
 
 beforeAll(async () => {
-  world = await startDevWorld({ appUrl, servicePort, otaPort });
-  browser = await launchBrowser();
-  token = await ownerToken(world, DEMO.owner.mobile, DEMO.password);
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
+  token = await ownerToken(dev.world, DEMO.owner.mobile, DEMO.password);
 });
 
-async function ownerApp(): Promise<OpenedApp> {
-  const app = await openApp(browser, appUrl);
-  await signInOwner(app.page, DEMO.owner.mobile, DEMO.password);
-  await watchOverlays(app.page);
-  return app;
-}
+const ownerApp = () => openSignedInOwner(dev.browser, appUrl);
 
 const top = (app: OpenedApp) => visiblePage(app.page);
 const rows = (app: OpenedApp) => top(app).locator('.log-row .list-row-title').allInnerTexts();
 const lines = (app: OpenedApp) => top(app).locator('.log-row .list-row-line').allInnerTexts();
-const listCalls = (path: string) => world.requests.filter((r) => r.startsWith(`${path.startsWith('/user') ? 'POST' : 'GET'} /house-app/app${path}`)).length;
+const listCalls = (path: string) => dev.world.requests.filter((r) => r.startsWith(`${path.startsWith('/user') ? 'POST' : 'GET'} /house-app/app${path}`)).length;
 
 async function openLog(app: OpenedApp, title: string, route = 'pages/owner/home/lock/open/log') {
   await openLockCard(app.page, title);
@@ -54,12 +41,12 @@ const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart
 /** The service takes the lock's records up to these numbers, as an earlier sync left them. */
 async function serviceHolds(lock: CurrentLock, open: number, alarm: number) {
   const upTo = (kind: 'open' | 'alarm', n: number) => lock.records(kind).filter((r) => r.no <= n).map((r) => hex(encodeRecord(r)));
-  await ownerCall(world, 'POST', '/house-app/app/offlineLock/uploadData', { sn: lock.sn, openRecords: upTo('open', open), alarmRecords: upTo('alarm', alarm) }, token);
+  await ownerCall(dev.world, 'POST', '/house-app/app/offlineLock/uploadData', { sn: lock.sn, openRecords: upTo('open', open), alarmRecords: upTo('alarm', alarm) }, token);
 }
 
 function held(sn: string, table: 'open_record' | 'alarm_record') {
-  const id = (world.server.db.prepare('SELECT id FROM lock WHERE sn = ?').get(sn) as { id: number }).id;
-  return (world.server.db.prepare(`SELECT record_no AS n FROM ${table} WHERE lock_id = ? ORDER BY record_no`).all(id) as { n: number }[]).map((r) => r.n);
+  const id = (dev.world.server.db.prepare('SELECT id FROM lock WHERE sn = ?').get(sn) as { id: number }).id;
+  return (dev.world.server.db.prepare(`SELECT record_no AS n FROM ${table} WHERE lock_id = ? ORDER BY record_no`).all(id) as { n: number }[]).map((r) => r.n);
 }
 
 const reads = (lock: CurrentLock, type: number) => lock.traffic().filter((t) => t.direction === 'in' && t.code === 0x18 && t.read?.type === type).map((t) => t.read!.start);
@@ -67,7 +54,7 @@ const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i)
 
 /** A lock of the demo owner that was opened with `opens` cards (numbered A0000001 …) and raised `alarms` alarms. */
 function lockWithHistory(sn: string, alias: string, opens: number, alarms: number): CurrentLock {
-  const lock = addHeldLock(world.server, { sn, adminPassword: `1357${sn.slice(-4)}`, mobile: DEMO.owner.mobile, alias });
+  const lock = addHeldLock(dev.world.server, { sn, adminPassword: `1357${sn.slice(-4)}`, mobile: DEMO.owner.mobile, alias });
   for (let i = 1; i <= opens; i++) {
     const card = `A${String(i).padStart(7, '0')}`;
     lock.addCard(card);
@@ -109,7 +96,7 @@ describe('the current generation\'s log', () => {
   });
 
   it('badges and colours by credential kind, alarm texts by type', async () => {
-    const lock = addHeldLock(world.server, { sn: 'K7R2499000031', adminPassword: '13570031', mobile: DEMO.owner.mobile, alias: '徽章门' });
+    const lock = addHeldLock(dev.world.server, { sn: 'K7R2499000031', adminPassword: '13570031', mobile: DEMO.owner.mobile, alias: '徽章门' });
     lock.addPassword('80808080');
     lock.enterKeypadPassword('80808080');
     lock.addCard('B1B2B3B4');
@@ -185,7 +172,7 @@ describe('failures', () => {
     await top(app).getByText('暂无数据').waitFor();
     await app.page.unroute('**/offlineLock/queryAlarmRecord**');
     // the service stops counting the owner as a holder: refused
-    world.server.db.prepare('UPDATE lock_authority SET deleted = 1 WHERE lock_id = (SELECT id FROM lock WHERE sn = ?)').run(lock.sn);
+    dev.world.server.db.prepare('UPDATE lock_authority SET deleted = 1 WHERE lock_id = (SELECT id FROM lock WHERE sn = ?)').run(lock.sn);
     await chooseTab(app, '开门记录');
     await top(app).getByText('暂无数据').waitFor();
     await top(app).locator('button.primary-button', { hasText: '同步记录' }).click();

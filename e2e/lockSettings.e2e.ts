@@ -1,35 +1,22 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodeRecord } from '../peers/lock';
 import { addHeldLock } from '../peers/server/extraLock';
 import {
-  DEMO, openLockCard, ownerCall, ownerToken, signInOwner, startDevWorld, until, waitForRoute, type DevWorld,
+  DEMO, openLockCard, ownerCall, ownerToken, openSignedInOwner, useDevWorld, until, waitForRoute,
 } from './devServer';
-import { currentRoute, launchBrowser, openApp, pickInSheet, settledPage, tapSheetButton, toastShown, toastsGone, visiblePage, watchOverlays, type OpenedApp } from './harness';
+import { currentRoute, pickInSheet, settledPage, tapSheetButton, toastShown, toastsGone, visiblePage, type OpenedApp } from './harness';
 
-const { appUrl, servicePort, otaPort } = inject('e2e');
+const { appUrl } = inject('e2e');
 const L = DEMO.locks;
 
-let browser: Browser;
-let world: DevWorld;
+const dev = useDevWorld();
 let token = '';
 
 beforeAll(async () => {
-  world = await startDevWorld({ appUrl, servicePort, otaPort });
-  browser = await launchBrowser();
-  token = await ownerToken(world, DEMO.owner.mobile, DEMO.password);
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
+  token = await ownerToken(dev.world, DEMO.owner.mobile, DEMO.password);
 });
 
-async function ownerApp(): Promise<OpenedApp> {
-  const app = await openApp(browser, appUrl);
-  await signInOwner(app.page, DEMO.owner.mobile, DEMO.password);
-  await watchOverlays(app.page);
-  return app;
-}
+const ownerApp = () => openSignedInOwner(dev.browser, appUrl);
 
 const top = (app: OpenedApp) => visiblePage(app.page);
 const row = (app: OpenedApp, action: string) => top(app).locator(`[data-action="${action}"]`);
@@ -52,13 +39,13 @@ async function openSettings(app: OpenedApp, title: string) {
   await row(app, 'about').waitFor();
 }
 
-const detail = (sn: string) => ownerCall<Record<string, unknown>>(world, 'GET', '/house-app/app/userLock/lockDetail', { sn, type: 0 }, token);
+const detail = (sn: string) => ownerCall<Record<string, unknown>>(dev.world, 'GET', '/house-app/app/userLock/lockDetail', { sn, type: 0 }, token);
 const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
 
 describe('lock settings over Bluetooth', () => {
   it('automatic locking, battery, closing and the clock of both generations', async () => {
     const app = await ownerApp();
-    const lock = world.server.locks.current(L.front.sn)!;
+    const lock = dev.world.server.locks.current(L.front.sn)!;
     await openSettings(app, '前门');
     expect(await settingsTitles(app)).toEqual([
       '门锁名称', '关于门锁', '读取电量', '常开模式', '自动锁闭', '蓝牙关锁', '时间同步', '同步数据', '固件升级', '恢复出厂设置',
@@ -110,7 +97,7 @@ describe('lock settings over Bluetooth', () => {
     await expect.poll(() => lock.isConnected(), { timeout: 5000 }).toBe(false);
 
     // the earlier generation: only its information and its clock
-    const old = world.server.locks.earlier(L.bedroom.sn)!;
+    const old = dev.world.server.locks.earlier(L.bedroom.sn)!;
     old.setLockTime(Date.now() + 7200000);
     await openSettings(app, '卧室门');
     expect(await settingsTitles(app)).toEqual(['关于门锁', '时间同步']);
@@ -147,7 +134,7 @@ describe('lock settings over Bluetooth', () => {
 describe('normally-open mode', () => {
   it('writes the days and times, every day without a choice, off as zeros; a refused write changes nothing', async () => {
     const app = await ownerApp();
-    const lock = world.server.locks.current(L.front.sn)!;
+    const lock = dev.world.server.locks.current(L.front.sn)!;
     const schedule = () => lock.state().settings['38'];
     const chip = (label: string) => top(app).locator('.chip', { hasText: label });
     const chosen = () => top(app).locator('.chip.is-chosen').allInnerTexts();
@@ -216,17 +203,17 @@ describe('normally-open mode', () => {
 
 describe('record sync from the settings', () => {
   it('reads from the service\'s last numbers on and uploads everything once; a lock refusing its open records still gives the rest', async () => {
-    const lock = addHeldLock(world.server, { sn: 'K7R2499000011', adminPassword: '24681011', mobile: DEMO.owner.mobile, alias: '同步门' });
+    const lock = addHeldLock(dev.world.server, { sn: 'K7R2499000011', adminPassword: '24681011', mobile: DEMO.owner.mobile, alias: '同步门' });
     for (let i = 0; i < 60; i++) lock.openByHand();
     for (let i = 0; i < 12; i++) lock.raiseAlarm(1 + (i % 3));
     for (let i = 0; i < 12; i++) lock.addPassword(String(60000000 + i));
     lock.addCard('C0FFEE01');
     lock.addCard('C0FFEE02');
     const upTo = (kind: 'open' | 'alarm', n: number) => lock.records(kind).filter((r) => r.no <= n).map((r) => hex(encodeRecord(r)));
-    await ownerCall(world, 'POST', '/house-app/app/offlineLock/uploadData', { sn: lock.sn, openRecords: upTo('open', 35), alarmRecords: upTo('alarm', 2) }, token);
-    const lockId = (world.server.db.prepare('SELECT id FROM lock WHERE sn = ?').get(lock.sn) as { id: number }).id;
+    await ownerCall(dev.world, 'POST', '/house-app/app/offlineLock/uploadData', { sn: lock.sn, openRecords: upTo('open', 35), alarmRecords: upTo('alarm', 2) }, token);
+    const lockId = (dev.world.server.db.prepare('SELECT id FROM lock WHERE sn = ?').get(lock.sn) as { id: number }).id;
     const held = (table: string, column = 'record_no') =>
-      (world.server.db.prepare(`SELECT ${column} AS v FROM ${table} WHERE lock_id = ? ORDER BY id`).all(lockId) as { v: unknown }[]).map((r) => r.v);
+      (dev.world.server.db.prepare(`SELECT ${column} AS v FROM ${table} WHERE lock_id = ? ORDER BY id`).all(lockId) as { v: unknown }[]).map((r) => r.v);
     const reads = (code: number, type: number) => lock.traffic().filter((t) => t.direction === 'in' && t.code === code && t.read?.type === type).map((t) => t.read!.start);
     const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 
@@ -270,7 +257,7 @@ describe('record sync from the settings', () => {
 
 describe('factory reset', () => {
   it('resets the lock, clears the key and goes back two screens once the service confirmed', async () => {
-    const lock = addHeldLock(world.server, { sn: 'K7R2499000021', adminPassword: '24681021', mobile: DEMO.owner.mobile, alias: '重置门' });
+    const lock = addHeldLock(dev.world.server, { sn: 'K7R2499000021', adminPassword: '24681021', mobile: DEMO.owner.mobile, alias: '重置门' });
     const app = await ownerApp();
     await openSettings(app, '重置门');
     await row(app, 'factoryReset').click();
@@ -284,11 +271,11 @@ describe('factory reset', () => {
   });
 
   it('a service that refuses keeps the screen; the key is cleared all the same', async () => {
-    const lock = addHeldLock(world.server, { sn: 'K7R2499000022', adminPassword: '24681022', mobile: DEMO.owner.mobile, alias: '拒绝门' });
+    const lock = addHeldLock(dev.world.server, { sn: 'K7R2499000022', adminPassword: '24681022', mobile: DEMO.owner.mobile, alias: '拒绝门' });
     const app = await ownerApp();
     await openSettings(app, '拒绝门');
     // the service no longer counts the owner as super administrator of this lock
-    world.server.db.prepare('UPDATE lock_authority SET role_type = 1 WHERE lock_id = (SELECT id FROM lock WHERE sn = ?)').run(lock.sn);
+    dev.world.server.db.prepare('UPDATE lock_authority SET role_type = 1 WHERE lock_id = (SELECT id FROM lock WHERE sn = ?)').run(lock.sn);
     await row(app, 'factoryReset').click();
     await app.page.locator('ion-alert button', { hasText: '确定' }).click();
     await toastShown(app.page, '您的权限不足');
