@@ -8,6 +8,9 @@ import { exportContract } from '@/api/contractExport';
 import { uploadPhoto, type UploadRole } from '@/api/files';
 import type { RootState, StoreDeps } from './types';
 
+// Screens tell the export's failures apart through the store, not the api layer.
+export { isContractExportFailure, type ContractExportFailure } from '@/api/contractExport';
+
 export type FilesState = Record<string, never>;
 
 export interface UploadPhotoPayload {
