@@ -25,6 +25,31 @@ function importsOf(code: string): { names: string[]; source: string }[] {
     .map((st) => ({ source: st.source!.value, names: (st.specifiers ?? []).flatMap((s) => (s.imported ? [s.imported.name] : [])) }));
 }
 
+/**
+ * Builds two virtual modules (an entry and the page it loads lazily) with the app's Vite config,
+ * as a development-column build: the release checks are not what these tests look at.
+ */
+async function buildFixture(files: Record<string, string>, options: { minify?: boolean } = {}): Promise<Rolldown.OutputChunk[]> {
+  const fixture: Plugin = {
+    name: 'fixture',
+    resolveId: (id) => (id in files ? `\0${id}` : null),
+    load: (id) => (id.startsWith('\0') && id.slice(1) in files ? files[id.slice(1)] : null),
+  };
+  const config = mergeConfig(viteConfig as UserConfig, {
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [fixture],
+    build: { write: false, ...options, rolldownOptions: { input: 'virtual:entry' } },
+  });
+  const column = process.env.VITE_ADDRESS_COLUMN;
+  process.env.VITE_ADDRESS_COLUMN = 'development';
+  const out = (await build({ ...config, configFile: false }).finally(() => {
+    if (column === undefined) delete process.env.VITE_ADDRESS_COLUMN;
+    else process.env.VITE_ADDRESS_COLUMN = column;
+  })) as Rolldown.RolldownOutput;
+  return out.output.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+}
+
 describe('splitting @ionic/vue', () => {
   it('re-exports every name of the package, and each part finds what it imports from the base', () => {
     const plugin = splitIonicVue();
@@ -52,25 +77,7 @@ console.log(IonApp, IonRouterOutlet, () => import('virtual:page'));`,
       'virtual:page': `import { IonInput, IonApp } from '@ionic/vue';
 console.log(IonInput, IonApp);`,
     };
-    const fixture: Plugin = {
-      name: 'fixture',
-      resolveId: (id) => (id in files ? `\0${id}` : null),
-      load: (id) => (id.startsWith('\0') && id.slice(1) in files ? files[id.slice(1)] : null),
-    };
-    const config = mergeConfig(viteConfig as UserConfig, {
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [fixture],
-      build: { write: false, rolldownOptions: { input: 'virtual:entry' } },
-    });
-    // a development-column build: the release checks are not what this looks at
-    const column = process.env.VITE_ADDRESS_COLUMN;
-    process.env.VITE_ADDRESS_COLUMN = 'development';
-    const out = (await build({ ...config, configFile: false }).finally(() => {
-      if (column === undefined) delete process.env.VITE_ADDRESS_COLUMN;
-      else process.env.VITE_ADDRESS_COLUMN = column;
-    })) as Rolldown.RolldownOutput;
-    const chunks = out.output.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+    const chunks = await buildFixture(files);
     const has = (c: Rolldown.OutputChunk, file: string) => Object.keys(c.modules).some((id) => id.endsWith(file));
     const entry = chunks.find((c) => c.isEntry)!;
     const page = chunks.find((c) => c.facadeModuleId === '\0virtual:page')!;
@@ -90,24 +97,7 @@ console.log(add, () => import('virtual:page'));`,
       'virtual:page': `import { trashOutline, add } from 'ionicons/icons';
 console.log(trashOutline, add);`,
     };
-    const fixture: Plugin = {
-      name: 'fixture',
-      resolveId: (id) => (id in files ? `\0${id}` : null),
-      load: (id) => (id.startsWith('\0') && id.slice(1) in files ? files[id.slice(1)] : null),
-    };
-    const config = mergeConfig(viteConfig as UserConfig, {
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [fixture],
-      build: { write: false, minify: false, rolldownOptions: { input: 'virtual:entry' } },
-    });
-    const column = process.env.VITE_ADDRESS_COLUMN;
-    process.env.VITE_ADDRESS_COLUMN = 'development';
-    const out = (await build({ ...config, configFile: false }).finally(() => {
-      if (column === undefined) delete process.env.VITE_ADDRESS_COLUMN;
-      else process.env.VITE_ADDRESS_COLUMN = column;
-    })) as Rolldown.RolldownOutput;
-    const chunks = out.output.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+    const chunks = await buildFixture(files, { minify: false });
     const entry = chunks.find((c) => c.isEntry)!;
     const page = chunks.find((c) => c.facadeModuleId === '\0virtual:page')!;
     const svg = (icon: string) => icon.slice(icon.indexOf('<svg'));
