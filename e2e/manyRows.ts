@@ -1,0 +1,60 @@
+/**
+ * Demo data for the long-list journeys and benchmarks: many rows written straight into the
+ * development server's database (records only; no radio or lock state involved).
+ *
+ *   grantManyKeys(world.server.db, DEMO.locks.front.sn, 1000); // keys "钥匙0000" … "钥匙0999"
+ *   fillBuilding(world.server.db, '阳光小区', '1栋', 1000);     // houses "H0000" … "H0999"
+ */
+import type { Locator, Page } from 'playwright-core';
+import type { Db } from '../peers/server/db';
+
+/** The name of the i-th row these helpers write ("钥匙0007", "H0007"). */
+export const manyName = (prefix: string, i: number) => `${prefix}${String(i).padStart(4, '0')}`;
+
+/**
+ * Gives the lock `count` permanent Bluetooth keys shared with made-up numbers. The key list shows
+ * the newest first, so "钥匙0000" is its last row.
+ */
+export function grantManyKeys(db: Db, lockSn: string, count: number): void {
+  const lock = db.prepare('SELECT id FROM lock WHERE sn = ?').get(lockSn) as { id: number } | undefined;
+  if (!lock) throw new Error(`no lock ${lockSn}`);
+  const insert = db.prepare(
+    "INSERT INTO lock_authority (lock_id, role_type, type, name, mobile, created_at) VALUES (?, 2, 0, ?, ?, '2026-01-01 00:00:00')",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) insert.run(lock.id, manyName('钥匙', i), `1770000${String(i).padStart(4, '0')}`);
+  })();
+}
+
+/**
+ * Adds `count` vacant houses to a building, on a floor above the seeded ones, so they are listed
+ * after them in name order: "H0999" is the building's last tile.
+ */
+export function fillBuilding(db: Db, estate: string, building: string, count: number): void {
+  const b = db
+    .prepare('SELECT b.id FROM building b JOIN estate e ON e.id = b.estate_id WHERE e.name = ? AND b.name = ?')
+    .get(estate, building) as { id: number } | undefined;
+  if (!b) throw new Error(`no building ${estate} ${building}`);
+  const insert = db.prepare('INSERT INTO house (building_id, name, floor) VALUES (?, ?, 99)');
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) insert.run(b.id, manyName('H', i));
+  })();
+}
+
+/**
+ * Turns the mouse wheel over `area` (a screenful at a time, as a user flicks through a list)
+ * until `target` lies wholly on screen; fails when it never does.
+ */
+export async function wheelUntilVisible(page: Page, area: Locator, target: Locator, maxTurns = 3000): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('the list to scroll is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
+  const height = page.viewportSize()?.height ?? 844;
+  for (let turn = 0; turn < maxTurns; turn++) {
+    const at = (await target.count()) > 0 ? await target.first().boundingBox() : null;
+    if (at && at.y >= 0 && at.y + at.height <= height) return;
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(16);
+  }
+  throw new Error(`not on screen after ${maxTurns} turns of the wheel`);
+}
