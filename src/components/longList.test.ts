@@ -72,3 +72,103 @@ describe('long-list', () => {
     expect(near.stopped).toBe(1);
   });
 });
+
+// The scroll area's reports stand in for the browser's scroll and resize events.
+const scroll = vi.hoisted(() => ({ report: (_m: { scrollTop: number; height: number; offset: number }) => {}, rechecks: 0, stopped: 0 }));
+vi.mock('@/platform/scrollArea', () => ({
+  watchScrollArea: (_area: Element, _content: Element, onChange: typeof scroll.report) => {
+    scroll.report = onChange;
+    return { recheck: () => void (scroll.rechecks += 1), stop: () => void (scroll.stopped += 1) };
+  },
+}));
+
+describe('long-list with rows of one height', () => {
+  beforeEach(() => {
+    Object.assign(scroll, { report: () => {}, rechecks: 0, stopped: 0 });
+  });
+
+  // two 100 px rows a line, 10 px apart: a line every 110 px
+  function mountGrid(items: { sn: string }[]) {
+    return mount(LongList<{ sn: string }>, {
+      props: { items, itemKey: (r: { sn: string }) => r.sn, listClass: 'grid', rowHeight: 100, columns: 2, gap: 10 },
+      slots: {
+        default: ({ item, index }: { item: { sn: string }; index: number }) => h('span', { class: 'row', 'data-index': index }, item.sn),
+        empty: () => h('p', { class: 'none' }, '暂无数据'),
+      },
+    });
+  }
+  type Grid = ReturnType<typeof mountGrid>;
+  const spacers = (w: Grid) => {
+    const style = (w.find('.long-list-window').element as HTMLElement).style;
+    return [style.paddingTop, style.paddingBottom];
+  };
+  const at = async (scrollTop: number, height = 330) => {
+    scroll.report({ scrollTop, height, offset: 0 });
+    await flushPromises();
+  };
+  const names = (from: number, to: number) => rows(to - from, from).map((r) => r.sn);
+
+  it('draws the rows near the visible part between spacers as tall as the rest of the list', async () => {
+    const w = mountGrid(rows(100)); // 50 lines, 5490 px
+    await at(0);
+    // a 330 px view with a screen's margin either side spans 10 lines at most
+    expect(drawn(w)).toEqual(names(0, 20));
+    expect(spacers(w)).toEqual(['0px', `${5490 - 10 * 110 + 10}px`]);
+    const grid = w.find('.grid').element as HTMLElement;
+    expect([grid.style.display, grid.style.gridTemplateColumns, grid.style.gridAutoRows, grid.style.gap]).toEqual([
+      'grid', 'repeat(2, minmax(0, 1fr))', '100px', '10px',
+    ]);
+
+    await at(2200); // lines 20 to 23 visible, 3 lines above, 3 below
+    expect(drawn(w)).toEqual(names(34, 54));
+    expect(w.findAll('.row').map((r) => r.attributes('data-index'))[0]).toBe('34');
+    expect(spacers(w)).toEqual([`${17 * 110}px`, `${5490 - 27 * 110 + 10}px`]);
+
+    await at(5490 - 330); // the end
+    expect(drawn(w)).toEqual(names(80, 100));
+    expect(spacers(w)).toEqual([`${40 * 110}px`, '0px']);
+  });
+
+  it('reuses the elements of rows that stay in view as the window moves, and keeps a reload where it is', async () => {
+    const w = mountGrid(rows(100));
+    await at(2200);
+    const before = new Map(w.findAll('.row').map((r) => [r.text(), r.element]));
+    await at(2200 + 110); // one line further: one line leaves, one enters
+    expect(drawn(w)).toEqual(names(36, 56));
+    const now = new Map(w.findAll('.row').map((r) => [r.text(), r.element]));
+    for (const sn of names(36, 54)) expect(now.get(sn)).toBe(before.get(sn));
+    expect([now.get('S54'), now.get('S55')]).toEqual([before.get('S34'), before.get('S35')]);
+
+    // a reload: the same locks in new records, the same scroll position
+    await w.setProps({ items: rows(100) });
+    await flushPromises();
+    expect(drawn(w)).toEqual(names(36, 56));
+    expect(scroll.rechecks).toBeGreaterThan(0); // measured again once laid out
+  });
+
+  it('draws a shorter list (a search) from where the browser will put it, and the empty slot for none', async () => {
+    const w = mountGrid(rows(100));
+    await at(4000);
+    await w.setProps({ items: rows(3, 500) }); // the old scrollTop is past the new end
+    await flushPromises();
+    expect(drawn(w)).toEqual(names(500, 503));
+    expect(spacers(w)).toEqual(['0px', '0px']);
+    await w.setProps({ items: [] });
+    await flushPromises();
+    expect(w.find('.none').text()).toBe('暂无数据');
+    expect(w.find('.grid').exists()).toBe(false);
+    await w.setProps({ items: rows(4) });
+    await flushPromises();
+    expect(drawn(w)).toEqual(names(0, 4));
+  });
+
+  it('keeps its window while its area is hidden, draws about a screen before the first report, and stops watching when it goes', async () => {
+    const w = mountGrid(rows(100));
+    expect(drawn(w).length).toBeGreaterThan(0); // not laid out yet: a phone screen is assumed
+    await at(2200);
+    await at(0, 0); // another tab selected: no height
+    expect(drawn(w)).toEqual(names(34, 54));
+    w.unmount();
+    expect(scroll.stopped).toBe(1);
+  });
+});

@@ -1,0 +1,87 @@
+/**
+ * Which rows of a long list of fixed-height rows are drawn: those within the visible part of
+ * the scroll area plus a margin on both sides, whole grid lines at a time. The rest of the list
+ * stands as two spacers, so the scroll height is the whole list's.
+ *
+ * For one viewport every window holds the same number of lines (`slots` rows; fewer only when
+ * the list is shorter), so as the window moves the rows that leave it are exactly as many as the
+ * rows that enter it: a row's place `index % slots` is free for the row that takes its place,
+ * and the drawn element can be reused instead of made anew.
+ */
+
+export interface WindowGeometry {
+  /** rows in the list */
+  count: number;
+  /** rows side by side in one grid line (1 for a plain list) */
+  columns: number;
+  /** height of one row, px */
+  rowHeight: number;
+  /** space between two grid lines, px */
+  gap: number;
+}
+
+export interface Viewport {
+  /** the scroll area's scrollTop, px */
+  scrollTop: number;
+  /** the visible height of the scroll area, px */
+  height: number;
+  /** where the first row starts in the scroll area's content (its padding, a header), px */
+  offset: number;
+  /** drawn beyond the visible part, above and below, px */
+  margin: number;
+}
+
+export interface ListWindow {
+  /** index of the first drawn row */
+  start: number;
+  /** index after the last drawn row */
+  end: number;
+  /** height of the spacer before the drawn rows, px */
+  before: number;
+  /** height of the spacer after the drawn rows, px */
+  after: number;
+  /** height of all rows with their gaps, px */
+  total: number;
+  /** rows any window of this viewport holds: `index % slots` tells drawn rows apart */
+  slots: number;
+}
+
+const whole = (n: number, min: number) => (Number.isFinite(n) ? Math.max(min, Math.floor(n)) : min);
+const size = (n: number) => (Number.isFinite(n) && n > 0 ? n : 0);
+
+/** The rows to draw for this scroll position; a scrollTop beyond the end counts as the end. */
+export function listWindow(geometry: WindowGeometry, view: Viewport): ListWindow {
+  const count = whole(geometry.count, 0);
+  const columns = whole(geometry.columns, 1);
+  const rowHeight = Math.max(1, size(geometry.rowHeight));
+  const gap = size(geometry.gap);
+  const lines = Math.ceil(count / columns);
+  const pitch = rowHeight + gap;
+  const total = lines === 0 ? 0 : lines * pitch - gap;
+  const height = size(view.height);
+  const offset = size(view.offset);
+  const margin = size(view.margin);
+  // lines that a span of height + 2 margins can touch, whatever its alignment to the lines
+  const span = Math.ceil((height + 2 * margin) / pitch) + 1;
+  const slots = span * columns;
+  if (lines === 0) return { start: 0, end: 0, before: 0, after: 0, total, slots };
+
+  // A list that has just become shorter (a search) may still report the old, larger scrollTop.
+  const top = Math.min(Math.max(0, (Number.isFinite(view.scrollTop) ? view.scrollTop : 0) - offset), Math.max(0, total - height));
+  const firstLine = Math.max(0, Math.min(Math.floor((top - margin) / pitch), lines - span));
+  const endLine = Math.min(lines, firstLine + span);
+  const drawn = endLine - firstLine;
+  const before = firstLine * pitch;
+  return {
+    start: firstLine * columns,
+    end: Math.min(count, endLine * columns),
+    before,
+    after: total - before - (drawn * pitch - gap),
+    total,
+    slots,
+  };
+}
+
+/** Two windows draw the same rows in the same place. */
+export const sameWindow = (a: ListWindow, b: ListWindow): boolean =>
+  a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after && a.slots === b.slots;
