@@ -15,7 +15,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, type Plugin, type UserConfig } from 'vite';
 import viteConfig from '../vite.config';
-import { DEMO, openLockCard, waitForRoute } from '../e2e/devServer';
+import { openLockCard, waitForRoute } from '../e2e/devServer';
+import { holdLocks } from '../e2e/manyRows';
 import { launchBrowser, visiblePage } from '../e2e/harness';
 import { serveStatic, type StaticServer } from '../e2e/staticServer';
 import { startBrowserRig, median } from './browserRig';
@@ -194,23 +195,6 @@ async function longestTask(browser: Browser, page: Page, act: () => Promise<void
   }
 }
 
-/** Gives the demo owner `total` locks in all (service records only; no radio needed for a list). */
-function holdLocks(db: { prepare(sql: string): { run(...a: unknown[]): { lastInsertRowid: number | bigint }; get(...a: unknown[]): unknown } }, total: number): void {
-  const held = (db.prepare('SELECT COUNT(*) AS n FROM lock_authority WHERE mobile = ?').get(DEMO.owner.mobile) as { n: number }).n;
-  const lock = db.prepare(
-    `INSERT INTO lock (sn, type, model, chip_id, admin_password, active_time, battery, opening_time, firmware_version, hardware_version,
-       voice_version, device_name, activated, created_at) VALUES (?, 0, 'K7R-S1', ?, '24681357', '260101000000', ?, 5, 'FW1.0.0', 'HW1.0', 'V1.0', ?, 1, '2026-01-01 00:00:00')`,
-  );
-  const auth = db.prepare(
-    "INSERT INTO lock_authority (lock_id, role_type, type, name, mobile, alias, created_at) VALUES (?, 0, 0, '超级管理员', ?, ?, '2026-01-01 00:00:00')",
-  );
-  for (let i = held; i < total; i++) {
-    const sn = `K7R9${String(i).padStart(9, '0')}`;
-    const id = lock.run(sn, sn.slice(-8), i % 101, `门锁${i}`).lastInsertRowid;
-    auth.run(id, DEMO.owner.mobile, `列表门${i}`);
-  }
-}
-
 /** JS kinds of heap node: what the app's code allocates (compiled code and the browser's own objects left out). */
 const JS_NODES = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'number', 'regexp', 'symbol', 'bigint']);
 
@@ -265,11 +249,14 @@ async function listsAndHeap(): Promise<void> {
     const heapMet = Object.values(growth).every((g) => g.values / 1024 < HEAP_LIMIT_KB);
 
     // Lists, at 4× throttling: reload by leaving the tab and coming back to it.
+    // The scroll loop reads the list through the page's own script context: the driver's helper
+    // script is compiled there at its first use, which is not the app's work, so that happens here.
+    await visiblePage(page).locator('ion-tab-bar').evaluate(() => 0);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const rows: string[] = [];
     let listMet = true;
     for (const n of LIST_SIZES) {
-      holdLocks(rig.world.server.db as never, n);
+      holdLocks(rig.world.server.db, n);
       const home = visiblePage(page);
       await home.locator('ion-tab-button[data-tab-key="my"]').click();
       const render = await longestTask(browser, page, async () => {
@@ -290,7 +277,8 @@ async function listsAndHeap(): Promise<void> {
           if (top === -2 || top === last) break;
           last = top;
         }
-        await home.locator('.lock-card', { hasText: `列表门${n - 1}` }).waitFor({ timeout: 30000 });
+        // the whole title: "列表门9" with its "9%" would also contain "列表门99"
+        await home.locator('.lock-card-title', { hasText: new RegExp(`^列表门${n - 1}$`) }).waitFor({ timeout: 30000 });
         await page.waitForTimeout(300);
       });
       listMet &&= render < TASK_LIMIT_MS && scroll < TASK_LIMIT_MS;

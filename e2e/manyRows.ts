@@ -4,9 +4,11 @@
  *
  *   grantManyKeys(world.server.db, DEMO.locks.front.sn, 1000); // keys "钥匙0000" … "钥匙0999"
  *   fillBuilding(world.server.db, '阳光小区', '1栋', 1000);     // houses "H0000" … "H0999"
+ *   holdLocks(world.server.db, 1000);                          // the demo owner's locks, "列表门5" … "列表门999"
  */
 import type { Locator, Page } from 'playwright-core';
 import type { Db } from '../peers/server/db';
+import { DEMO } from '../peers/server/seed';
 
 /** The name of the i-th row these helpers write ("钥匙0007", "H0007"). */
 export const manyName = (prefix: string, i: number) => `${prefix}${String(i).padStart(4, '0')}`;
@@ -58,3 +60,28 @@ export async function wheelUntilVisible(page: Page, area: Locator, target: Locat
   }
   throw new Error(`not on screen after ${maxTurns} turns of the wheel`);
 }
+
+/**
+ * Gives the demo owner `total` locks in all, the added ones titled `列表门<i>` (service records
+ * only: none is in radio range, which a list does not need).
+ */
+export function holdLocks(db: Db, total: number): void {
+  const held = (db.prepare('SELECT COUNT(*) AS n FROM lock_authority WHERE mobile = ?').get(DEMO.owner.mobile) as { n: number }).n;
+  const lock = db.prepare(
+    `INSERT INTO lock (sn, type, model, chip_id, admin_password, active_time, battery, opening_time, firmware_version, hardware_version,
+       voice_version, device_name, activated, created_at) VALUES (?, 0, 'K7R-S1', ?, '24681357', '260101000000', ?, 5, 'FW1.0.0', 'HW1.0', 'V1.0', ?, 1, '2026-01-01 00:00:00')`,
+  );
+  const auth = db.prepare(
+    "INSERT INTO lock_authority (lock_id, role_type, type, name, mobile, alias, created_at) VALUES (?, 0, 0, '超级管理员', ?, ?, '2026-01-01 00:00:00')",
+  );
+  db.transaction(() => {
+    for (let i = held; i < total; i++) {
+      const sn = heldLockSn(i);
+      const id = lock.run(sn, sn.slice(-8), i % 101, `门锁${i}`).lastInsertRowid;
+      auth.run(id, DEMO.owner.mobile, `列表门${i}`);
+    }
+  })();
+}
+
+/** The serial number `holdLocks` gives its `i`th lock. */
+export const heldLockSn = (i: number): string => `K7R9${String(i).padStart(9, '0')}`;
