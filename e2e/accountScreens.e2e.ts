@@ -51,11 +51,11 @@ async function passwordSignIn(page: Page, name: string, password: string, tick: 
   if (await login.getByText('切换个人登录').isVisible().catch(() => false)) {
     // landlord form: no segments
   } else {
-    await login.locator('ion-segment-button', { hasText: '密码登录' }).click();
+    await login.locator('button.mode', { hasText: '密码登录' }).click();
   }
   await fillInput(login, 'account', name);
   await fillInput(login, 'password', password);
-  if (tick) await login.locator('ion-checkbox.agree').click();
+  if (tick) await login.locator('input.agree').click();
   await button(login, '登录').click();
 }
 
@@ -84,7 +84,7 @@ describe('password reset and change', () => {
     const mobile = DEMO.secondOwner.mobile;
     const { page } = await openApp(dev.browser, appUrl);
     await waitForRoute(page, 'pages/login/index');
-    await top(page).locator('ion-segment-button', { hasText: '密码登录' }).click();
+    await top(page).locator('button.mode', { hasText: '密码登录' }).click();
     await top(page).getByText('忘记密码').click();
     await waitForRoute(page, 'pages/set/password/index');
     const form = top(page);

@@ -238,7 +238,7 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
 
 async function agreeAndSignIn(page: Page): Promise<void> {
   const top = visiblePage(page);
-  await top.locator('ion-checkbox.agree').click();
+  await top.locator('input.agree').click();
   await top.locator('button.primary-button', { hasText: '登录' }).click();
   await waitForRoute(page, 'pages/home/index');
 }
@@ -247,7 +247,7 @@ async function agreeAndSignIn(page: Page): Promise<void> {
 export async function signInOwner(page: Page, mobile: string, password: string): Promise<void> {
   await waitForRoute(page, 'pages/login/index');
   const login = visiblePage(page);
-  await login.locator('ion-segment-button', { hasText: '密码登录' }).click();
+  await login.locator('button.mode', { hasText: '密码登录' }).click();
   await fillInput(login, 'account', mobile);
   await fillInput(login, 'password', password);
   await agreeAndSignIn(page);
@@ -266,7 +266,7 @@ export async function signInOwnerBySms(page: Page, world: DevWorld, mobile: stri
   await waitForRoute(page, 'pages/login/index');
   const login = visiblePage(page);
   await fillInput(login, 'phone', mobile);
-  const code = await smsCodeSentBy(world, mobile, () => login.locator('ion-button.code-button').click());
+  const code = await smsCodeSentBy(world, mobile, () => login.locator('.code-button').click());
   await fillInput(login, 'code', code);
   await agreeAndSignIn(page);
 }

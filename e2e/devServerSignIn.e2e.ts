@@ -27,7 +27,7 @@ async function signIn(page: Page, name: string) {
   const login = visiblePage(page);
   await fillInput(login, 'account', name);
   await fillInput(login, 'password', DEMO.password);
-  await login.locator('ion-checkbox.agree').click();
+  await login.locator('input.agree').click();
   await login.locator('button.primary-button', { hasText: '登录' }).click();
   await expect.poll(() => currentRoute(page), { timeout: 15000 }).toBe('pages/home/index');
 }
@@ -36,7 +36,7 @@ describe('sign-in against the development server', () => {
   it('the demo owner signs in by password', async () => {
     const { page } = await openApp(browser, appUrl);
     await expect.poll(() => currentRoute(page)).toBe('pages/login/index');
-    await visiblePage(page).locator('ion-segment-button', { hasText: '密码登录' }).click();
+    await visiblePage(page).locator('button.mode', { hasText: '密码登录' }).click();
     await signIn(page, DEMO.owner.mobile);
     await expect.poll(() => visiblePage(page).locator('ion-tab-button ion-label').allInnerTexts()).toEqual(['首页', '我的']);
     await page.context().close();

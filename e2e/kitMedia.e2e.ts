@@ -90,7 +90,7 @@ async function signInLandlord(page: Page): Promise<void> {
   await login.getByText('切换公寓系统登录').click();
   await fillInput(login, 'account', DEMO.landlord.userName);
   await fillInput(login, 'password', DEMO.password);
-  await login.locator('ion-checkbox.agree').click();
+  await login.locator('input.agree').click();
   await login.locator('button.primary-button', { hasText: '登录' }).click();
   await waitForRoute(page, 'pages/home/index');
 }

@@ -28,7 +28,7 @@ async function tabTexts(page: Page): Promise<string[]> {
 
 async function agreeAndSignIn(page: Page) {
   const top = visiblePage(page);
-  await top.locator('ion-checkbox.agree').click();
+  await top.locator('input.agree').click();
   await top.locator('button.primary-button', { hasText: '登录' }).click();
 }
 
@@ -85,7 +85,7 @@ describe('sign-in journeys', () => {
     const login = visiblePage(page);
     await login.getByText('短信登录').waitFor();
 
-    await login.locator('ion-segment-button', { hasText: '密码登录' }).click();
+    await login.locator('button.mode', { hasText: '密码登录' }).click();
     await fillInput(login, 'account', OWNER.mobile);
     await fillInput(login, 'password', OWNER.password);
     await agreeAndSignIn(page);
@@ -154,7 +154,7 @@ describe('sign-in journeys', () => {
     const login = visiblePage(page);
     await login.getByText('切换公寓系统登录').click();
     await login.getByText('切换个人登录').waitFor();
-    expect(await login.locator('ion-segment').count()).toBe(0);
+    expect(await login.locator('.modes').count()).toBe(0);
     await fillInput(login, 'account', LANDLORD.userName);
     await fillInput(login, 'password', LANDLORD.password);
     await agreeAndSignIn(page);

@@ -41,16 +41,14 @@ async function type(o: Opened, field: string, text: string) {
 }
 
 async function tick(o: Opened) {
-  const box = o.wrapper.find('ion-checkbox').element as unknown as HTMLInputElement;
-  box.checked = true;
-  box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+  await o.wrapper.find('input.agree').setValue(true);
   await flush();
 }
 
 describe('sign-in screen', () => {
   it('an owner starts in SMS mode with the remembered phone; the form completes on 11 digits and a 4-digit code', async () => {
     const o = await open({ CustomerType: 'owner', phone: '13912345678' });
-    expect(o.wrapper.find('ion-segment').exists()).toBe(true);
+    expect(o.wrapper.find('.modes').exists()).toBe(true);
     expect((input(o, 'phone') as HTMLInputElement).value).toBe('13912345678');
     await type(o, 'code', '123');
     expect(button(o).classes()).toContain('is-disabled');
@@ -58,9 +56,24 @@ describe('sign-in screen', () => {
     expect(button(o).classes()).toContain('is-primary');
   });
 
+  it('the mode tabs switch between the SMS and password forms; tapping the shown mode again keeps what was typed', async () => {
+    const o = await open({ CustomerType: 'owner', phone: '13912345678' });
+    const tabs = () => o.wrapper.findAll('.modes button[role="tab"]');
+    expect(tabs().map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([['短信登录', 'true'], ['密码登录', 'false']]);
+    await type(o, 'code', '12');
+    await tabs()[0].trigger('click');
+    await flush();
+    expect((input(o, 'code') as HTMLInputElement).value).toBe('12');
+    await tabs()[1].trigger('click');
+    await flush();
+    expect(o.wrapper.find('ion-input[data-field="code"]').exists()).toBe(false);
+    expect(o.wrapper.find('ion-input[data-field="password"]').exists()).toBe(true);
+    expect(tabs().map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true']);
+  });
+
   it('a landlord sees no segments and always the password form, prefilled from CacheName', async () => {
     const o = await open({ CustomerType: 'landlord', CacheName: 'boss', CacheCurrent: 0 });
-    expect(o.wrapper.find('ion-segment').exists()).toBe(false);
+    expect(o.wrapper.find('.modes').exists()).toBe(false);
     expect(o.wrapper.find('ion-input[data-field="phone"]').exists()).toBe(false);
     expect((input(o, 'account') as HTMLInputElement).value).toBe('boss');
     expect(o.wrapper.text()).toContain('切换个人登录');
@@ -78,7 +91,7 @@ describe('sign-in screen', () => {
     await flush();
     await flush();
     expect(o.storage.get('CustomerType')).toBe('owner');
-    expect(o.wrapper.find('ion-segment').exists()).toBe(true);
+    expect(o.wrapper.find('.modes').exists()).toBe(true);
     expect((input(o, 'account') as HTMLInputElement).value).toBe('13800000001');
   });
 
