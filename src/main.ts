@@ -1,7 +1,7 @@
 /**
- * Boot: storage first, then the store, the router, the app, and the launch update check. Only
- * what the first page needs is awaited; the lock services load with the first page that needs
- * them and the update check after the first page shows.
+ * Boot: storage read while the router and the app are made, then the store, the first page, and
+ * the launch update check. Only what the first page needs is awaited; the lock services load with
+ * the first page that needs them and the update check after the first page shows.
  */
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
@@ -26,12 +26,20 @@ async function boot(): Promise<void> {
   // Every launch starts at the entry page; the guard takes a signed-in user home. Development
   // builds may open the kit's gallery pages by their address.
   runtime.resetLaunchLocation(config.devPages ? [DEV_PAGES] : []);
-  await preloadStorage();
-  const store = createAppStore();
-  const router = createAppRouter(store);
+  // Storage is read while the router and the app are made; the store needs what it holds.
+  const stored = preloadStorage();
+  let store: AppStore | undefined;
+  const router = createAppRouter(() => {
+    if (!store) throw new Error('router: navigation before the store exists');
+    return store;
+  });
   const app = createApp(App);
   installSharedServices(app, router);
-  app.use(IonicVue, { hardwareBackButton: true }).use(store).use(router);
+  app.use(IonicVue, { hardwareBackButton: true });
+  await stored;
+  store = createAppStore();
+  // the router's first navigation starts here, and its guard reads the store
+  app.use(store).use(router);
   const nav = createRouterNavigator(app, router, () => askToQuit(ui, runtime));
   setAppNavigator(nav);
   setRelaunchLogin(() => void nav.replaceAll(ENTRY_PAGE));
@@ -41,7 +49,9 @@ async function boot(): Promise<void> {
 }
 
 /** The launch update check, its code fetched once the first page is up. */
-async function runUpdateCheck(store: ReturnType<typeof createAppStore>): Promise<void> {
+type AppStore = ReturnType<typeof createAppStore>;
+
+async function runUpdateCheck(store: AppStore): Promise<void> {
   const [{ runLaunchUpdateCheck }, { http }, { updateInstaller }] = await Promise.all([
     import('./app/updateCheck'),
     import('./platform/http'),

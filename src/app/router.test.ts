@@ -8,7 +8,7 @@ import { createRecordingUi } from '@/platform/ui/recordingUi';
 import { createAppStore } from '@/store';
 import { askToQuit } from './exitPrompt';
 import { createRouterNavigator, queryFor, setAppNavigator, type Navigator } from './navigation';
-import { createAppRouter, isPageBuilt } from './router';
+import { createAppRouter, isPageBuilt, routes } from './router';
 import { pageTable } from './pages';
 
 let app: VueApp | undefined;
@@ -27,7 +27,7 @@ let statusBar: string[] = [];
 async function boot(stored: Record<string, unknown>) {
   const store = createAppStore({ storage: createMemoryStorage(stored), ui: createRecordingUi() });
   statusBar = [];
-  const router = createAppRouter(store, async (text) => void statusBar.push(text));
+  const router = createAppRouter(() => store, async (text) => void statusBar.push(text));
   app = createApp(App).use(IonicVue, { mode: 'ios' }).use(store).use(router);
   const quits: number[] = [];
   const ui = createRecordingUi();
@@ -112,6 +112,25 @@ describe('router and navigation', () => {
     expect(document.querySelectorAll('[data-testid="version"]')).toHaveLength(1);
     expect(queryFor(top)).toEqual({});
     expect(queryFor(below)).toEqual({ sn: 'BELOW' });
+  });
+
+  it('a launch compiles only the pages it can open first; the others arrive after the first frame, or at once when a navigation wants one', async () => {
+    const store = createAppStore({ storage: createMemoryStorage({}), ui: createRecordingUi() });
+    const early = createAppRouter(() => store, async () => undefined);
+    const paths = (r: typeof early) => r.getRoutes().map((x) => x.path);
+    expect(paths(early).some((p) => p.startsWith('/pages/login/index'))).toBe(true);
+    expect(paths(early).some((p) => p.startsWith('/pages/set/aboutus/index'))).toBe(false);
+    // a page outside the first set, asked for before the rest arrived
+    await early.push('/pages/set/aboutus/index');
+    expect(early.currentRoute.value.meta.page?.path).toBe('pages/set/aboutus/index');
+    expect(early.getRoutes()).toHaveLength(routes().length);
+    // an unknown address still ends at the entry page
+    await early.push('/pages/nowhere/at/all');
+    expect(early.currentRoute.value.meta.page?.path).toBe('pages/login/index');
+
+    const { router } = await boot({});
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
+    expect(router.getRoutes()).toHaveLength(routes().length);
   });
 
   it('every page of the table has its screen; a path without one is not built', () => {

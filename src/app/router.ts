@@ -5,7 +5,7 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Store } from 'vuex';
 import { runtime } from '@/platform/runtime';
 import type { RootState } from '@/store';
-import { ENTRY_PAGE, HOME_PAGE, pageTable, type PageEntry } from './pages';
+import { DEV_PAGES, ENTRY_PAGE, HOME_PAGE, pageTable, type PageEntry } from './pages';
 import { roleOf } from './role';
 import { pageLocation } from './navigation';
 
@@ -34,15 +34,23 @@ export function isPageBuilt(path: string): boolean {
   return `../${path}.vue` in pageFiles || `../${path}.vue` in entryFile;
 }
 
+function pageRoute(page: PageEntry): RouteRecordRaw {
+  return { path: `/${page.path}/:seq(\\d+)?`, component: loaderFor(page.path), meta: { page } };
+}
+
+/** Pages a launch can open first: the entry page, home (a signed-in user), the kit's gallery. */
+const atLaunch = (page: PageEntry) => page.path === ENTRY_PAGE || page.path === HOME_PAGE || page.path.startsWith(DEV_PAGES);
+
+/** Every route: one per page of the table, then the redirects of an empty or unknown address. */
 export function routes(): RouteRecordRaw[] {
-  const list: RouteRecordRaw[] = pageTable.map((page) => ({
-    path: `/${page.path}/:seq(\\d+)?`,
-    component: loaderFor(page.path),
-    meta: { page },
-  }));
-  list.push({ path: '/', redirect: `/${ENTRY_PAGE}` });
-  list.push({ path: '/:unknown(.*)*', redirect: `/${ENTRY_PAGE}` });
-  return list;
+  return [...pageTable.map(pageRoute), ...fallbackRoutes()];
+}
+
+function fallbackRoutes(): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: `/${ENTRY_PAGE}` },
+    { path: '/:unknown(.*)*', redirect: `/${ENTRY_PAGE}` },
+  ];
 }
 
 /** The token of the stored role's session module. */
@@ -54,19 +62,43 @@ function currentToken(store: Store<RootState>): string {
 /** Sets the status bar's text colour; the app's runtime unless a test passes its own. */
 export type StatusBarText = (text: 'light' | 'dark') => Promise<void>;
 
-export function createAppRouter(store: Store<RootState>, statusBarText: StatusBarText = (t) => runtime.setStatusBarText(t)): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes: routes() });
-  // A page that draws its own coloured header wants white status-bar text; the others dark.
+/**
+ * `store` is asked for only when a navigation runs, so the router (its routes compiled) can be made
+ * while storage is still being read at launch.
+ */
+export function createAppRouter(store: () => Store<RootState>, statusBarText: StatusBarText = (t) => runtime.setStatusBarText(t)): Router {
+  // Compiling every page's route costs start-up time the first screen does not need: a launch
+  // gets the pages it can open first, and the others come once that screen is drawn (or at the
+  // first navigation that wants one, whichever is sooner).
+  const router = createRouter({ history: createWebHashHistory(), routes: [...pageTable.filter(atLaunch).map(pageRoute), fallbackRoutes()[0]] });
+  let complete = false;
+  const addTheRest = () => {
+    if (complete) return;
+    complete = true;
+    pageTable.filter((p) => !atLaunch(p)).forEach((p) => router.addRoute(pageRoute(p)));
+    router.addRoute(fallbackRoutes()[1]);
+  };
+  const later = () => afterFirstScreen(addTheRest);
+  router.isReady().then(later, later);
   router.afterEach((to) => {
     if (!to.meta.page) return;
     statusBarText(to.meta.page.ownHeader ? 'light' : 'dark').catch(() => undefined); // cosmetic only
   });
-  // A user who holds a session never sees the sign-in page.
   router.beforeEach((to) => {
-    if (to.meta.page?.path === ENTRY_PAGE && currentToken(store) !== '') {
+    if (!complete && to.matched.length === 0) {
+      addTheRest();
+      return to.fullPath; // resolved again, now against every route
+    }
+    if (to.meta.page?.path === ENTRY_PAGE && currentToken(store()) !== '') {
       return { path: pageLocation(HOME_PAGE), replace: true };
     }
     return true;
   });
   return router;
+}
+
+/** Runs `then` once the first screen is drawn: after the next frame, or soon where there are no frames. */
+function afterFirstScreen(then: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(then, 0));
+  else setTimeout(then, 0);
 }
