@@ -95,7 +95,9 @@ const usableProbe = (selector: string) => `(() => {
       const r = e.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     });
-    if (el) window.__usableAt = performance.now();
+    // told by a console line: waiting in the page would run the driver's own script on the
+    // main thread while the app is still starting
+    if (el) console.debug('usable:' + performance.now());
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -116,16 +118,16 @@ async function coldLoad(browser: Browser, site: StaticServer, throttle: number):
     await page.addInitScript(usableProbe(PHONE_INPUT));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.goto(site.url);
-    await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, { timeout: 30000 });
-    return await page.evaluate(() => {
-      const at = (window as unknown as { __usableAt: number }).__usableAt;
+    const told = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('usable:'), timeout: 30000 });
+    await page.goto(site.url, { waitUntil: 'commit' });
+    const at = Number((await told).text().slice('usable:'.length));
+    return await page.evaluate((at) => {
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
         .map((e) => new URL(e.name).pathname.slice(1));
       return { ms: at, scripts };
-    });
+    }, at);
   } finally {
     await context.close();
   }
