@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
 import { createRecordingNavigator } from '@/app/navigation';
 import { PAGE_SERVICES } from '@/app/usePage';
+import ListRow from '@/components/list-row.vue';
 import { nearEnd } from '@/components/nearEnd.fixtures';
 import KeyList from '@/pages/owner/home/lock/key/list.vue';
 import { createMemoryStorage } from '@/platform/storage';
@@ -33,9 +34,12 @@ describe('credential list with many rows', () => {
   it('draws 1,000 keys a part at a time as the end comes near, and every row still opens its detail', async () => {
     const { w, nav, titles } = mountKeys(async () => keys(1000));
     await flushPromises();
-    expect(titles()).toEqual(keys(30).map((k) => k.name));
+    expect(titles()).toEqual(keys(15).map((k) => k.name));
+    const firstLines = w.findAllComponents(ListRow)[0].props('lines');
     await nearEnd.reach();
-    expect(titles()).toHaveLength(60);
+    expect(titles()).toHaveLength(30);
+    // rows drawn before keep their props, so adding a part does not draw them again
+    expect(w.findAllComponents(ListRow)[0].props('lines')).toBe(firstLines);
     await nearEnd.reachUntil(() => titles().length === 1000);
     expect(titles().at(-1)).toBe('钥匙999');
     expect(w.findAll('.credential-row').at(-2)?.find('.list-row-right').text()).toBe('失效');

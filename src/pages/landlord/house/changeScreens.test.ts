@@ -48,7 +48,7 @@ describe.each([
     const { w, nav, ui, titles } = mountChooser(page as Component, list, query);
     await flushPromises();
     expect(ui.loadingVisible).toBe(false);
-    expect(titles()).toEqual(Array.from({ length: 30 }, (_, i) => `${prefix}${i}`));
+    expect(titles()).toEqual(Array.from({ length: 15 }, (_, i) => `${prefix}${i}`));
     await nearEnd.reachUntil(() => titles().length === 1000);
     expect(titles().at(-1)).toBe(`${prefix}999`);
 
@@ -66,7 +66,7 @@ describe('estate chooser', () => {
     await flushPromises();
     expect(calls).toEqual([{ orgId: '7' }]);
     expect(w.find('.header').text()).toBe('机构：小区999');
-    expect(titles()).toHaveLength(30);
+    expect(titles()).toHaveLength(15);
   });
 
   it.each([
