@@ -15,8 +15,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, type Plugin, type UserConfig } from 'vite';
 import viteConfig from '../vite.config';
-import { openLockCard, waitForRoute } from '../e2e/devServer';
-import { holdLocks } from '../e2e/manyRows';
+import { DEMO, openLockCard, waitForRoute } from '../e2e/devServer';
+import { grantManyKeys, holdLocks, wheelToEnd } from '../e2e/manyRows';
 import { launchBrowser, visiblePage } from '../e2e/harness';
 import { serveStatic, type StaticServer } from '../e2e/staticServer';
 import { startBrowserRig, median } from './browserRig';
@@ -295,10 +295,45 @@ async function listsAndHeap(): Promise<void> {
   }
 }
 
+const KEY_LIST_SIZE = 1000;
+
+/**
+ * The owner's key list of one lock with 1,000 keys (a list the server sends whole) at 4×
+ * throttling: the longest main-thread task while it opens and while it is scrolled to its last key.
+ */
+async function keyList(): Promise<void> {
+  const rig = await startBrowserRig('keylist');
+  const { page, browser } = rig;
+  try {
+    grantManyKeys(rig.world.server.db, DEMO.locks.front.sn, KEY_LIST_SIZE);
+    await openLockCard(page, '前门');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const open = await longestTask(browser, page, async () => {
+      await visiblePage(page).locator('.lock-function', { hasText: 'APP钥匙' }).click();
+      await waitForRoute(page, 'pages/owner/home/lock/key/list');
+      await visiblePage(page).locator('.credential-row').first().waitFor({ timeout: 60000 });
+      await page.waitForTimeout(500);
+    });
+    const list = visiblePage(page).locator('.credential-list');
+    const scroll = await longestTask(browser, page, async () => {
+      await wheelToEnd(page, list, '.credential-row');
+      await page.waitForTimeout(300);
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const met = open < TASK_LIMIT_MS && scroll < TASK_LIMIT_MS;
+    console.log(`owner key list at 4× CPU throttling, longest main-thread task (limit ${TASK_LIMIT_MS} ms: ${met ? 'met' : 'NOT met'}):`);
+    console.log(`  ${String(KEY_LIST_SIZE).padStart(5)} keys: opening ${open.toFixed(1)} ms, scrolling to the end ${scroll.toFixed(1)} ms`);
+  } finally {
+    await rig.close();
+  }
+}
+
 async function main() {
   try {
     if (process.env.START_ONLY !== 'lists') await startUp();
     if (process.env.START_ONLY !== 'startup') await listsAndHeap();
+    if (process.env.START_ONLY !== 'startup') await keyList();
   } finally {
     rmSync(TMP, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { DEMO, openLockCard, openSignedInOwner, signInLandlord, useDevWorld, waitForRoute } from './devServer';
 import { openApp, visiblePage } from './harness';
-import { fillBuilding, grantManyKeys, wheelUntilVisible } from './manyRows';
+import { fillBuilding, grantManyKeys, wheelToEnd } from './manyRows';
 
 const { appUrl } = inject('e2e');
 const dev = useDevWorld();
@@ -24,11 +24,14 @@ describe('lists of 1,000 entries', () => {
     expect(Number(await list.getAttribute('data-total'))).toBeGreaterThanOrEqual(MANY);
     expect(await list.locator('.credential-row').count()).toBeLessThan(MANY / 4);
 
-    const last = list.locator('.credential-row', { hasText: '钥匙0000' }); // the oldest key comes last
-    await wheelUntilVisible(page, list, last);
-    await last.click();
+    // newest first: the last row is the oldest key the lock held
+    const oldest = dev.world.server.db
+      .prepare("SELECT a.name FROM lock_authority a JOIN lock l ON l.id = a.lock_id WHERE l.sn = ? AND a.role_type = 2 AND a.deleted = 0 ORDER BY a.id LIMIT 1")
+      .get(DEMO.locks.front.sn) as { name: string };
+    expect(await wheelToEnd(page, list, '.credential-row')).toContain(oldest.name);
+    await list.locator('.credential-row').last().click();
     await waitForRoute(page, 'pages/owner/home/lock/key/detail');
-    await visiblePage(page).getByText('钥匙0000').waitFor();
+    await visiblePage(page).getByText(oldest.name).first().waitFor();
   });
 
   it("the landlord's house tiles: a building of 1,000 houses scrolls to its last tile, and a search finds one", async () => {
@@ -41,9 +44,7 @@ describe('lists of 1,000 entries', () => {
     expect(Number(await tiles.getAttribute('data-total'))).toBeGreaterThan(MANY);
     expect(await tiles.locator('.tile').count()).toBeLessThan(MANY / 4);
 
-    const last = tiles.locator('.tile', { hasText: 'H0999' });
-    await wheelUntilVisible(page, tiles, last);
-    expect(await tiles.locator('.tile').last().locator('.tile-name').innerText()).toBe('H0999');
+    expect(await wheelToEnd(page, tiles, '.tile')).toContain('H0999');
 
     // The search stays above the tiles, however far they were scrolled.
     await tab.locator('input.search-input').fill('H0500');

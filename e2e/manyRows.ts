@@ -3,6 +3,7 @@
  * development server's database (records only; no radio or lock state involved).
  *
  *   grantManyKeys(world.server.db, DEMO.locks.front.sn, 1000); // keys "钥匙0000" … "钥匙0999"
+ *   const lastRow = await wheelToEnd(page, list, '.credential-row');
  *   fillBuilding(world.server.db, '阳光小区', '1栋', 1000);     // houses "H0000" … "H0999"
  *   holdLocks(world.server.db, 1000);                          // the demo owner's locks, "列表门5" … "列表门999"
  */
@@ -15,7 +16,7 @@ export const manyName = (prefix: string, i: number) => `${prefix}${String(i).pad
 
 /**
  * Gives the lock `count` permanent Bluetooth keys shared with made-up numbers. The key list shows
- * the newest first, so "钥匙0000" is its last row.
+ * the newest first: "钥匙0999" first, "钥匙0000" after the others, then the keys it held before.
  */
 export function grantManyKeys(db: Db, lockSn: string, count: number): void {
   const lock = db.prepare('SELECT id FROM lock WHERE sn = ?').get(lockSn) as { id: number } | undefined;
@@ -45,20 +46,28 @@ export function fillBuilding(db: Db, estate: string, building: string, count: nu
 
 /**
  * Turns the mouse wheel over `area` (a screenful at a time, as a user flicks through a list)
- * until `target` lies wholly on screen; fails when it never does.
+ * until its last `rowSelector` element lies wholly on screen with every row drawn (a long list's
+ * `data-shown` equals its `data-total`), and gives that row's text; fails when it never does.
+ * Each turn asks the page one cheap question, so the check adds no long task of its own to a
+ * traced scroll.
  */
-export async function wheelUntilVisible(page: Page, area: Locator, target: Locator, maxTurns = 3000): Promise<void> {
+export async function wheelToEnd(page: Page, area: Locator, rowSelector: string, maxTurns = 3000): Promise<string> {
   const box = await area.boundingBox();
   if (!box) throw new Error('the list to scroll is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
-  const height = page.viewportSize()?.height ?? 844;
   for (let turn = 0; turn < maxTurns; turn++) {
-    const at = (await target.count()) > 0 ? await target.first().boundingBox() : null;
-    if (at && at.y >= 0 && at.y + at.height <= height) return;
+    const last = await area.evaluate((el, selector) => {
+      if (el.hasAttribute('data-total') && el.getAttribute('data-shown') !== el.getAttribute('data-total')) return null;
+      const rows = el.querySelectorAll(selector);
+      const row = rows[rows.length - 1];
+      const r = row?.getBoundingClientRect();
+      return r && r.top >= 0 && r.bottom <= window.innerHeight ? (row.textContent ?? '') : null;
+    }, rowSelector);
+    if (last !== null) return last;
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(16);
   }
-  throw new Error(`not on screen after ${maxTurns} turns of the wheel`);
+  throw new Error(`the list's last row is not on screen after ${maxTurns} turns of the wheel`);
 }
 
 /**
