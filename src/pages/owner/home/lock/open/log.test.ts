@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRecordingNavigator } from '@/app/navigation';
 import { PAGE_SERVICES } from '@/app/usePage';
 import AppPage from '@/components/app-page.vue';
+import ListRow from '@/components/list-row.vue';
 import SegmentedControl from '@/components/segmented-control.vue';
 import { createFakeLocks } from '@/components/owner/fakeLocks.fixtures';
 import { LOCK_SERVICES } from '@/components/owner/lockServices';
@@ -90,6 +91,16 @@ describe('current-generation log', () => {
     expect(titles()).toHaveLength(25);
     expect(titles()[0]).toBe('密码：T0');
     expect(ui.loadingVisible).toBe(false);
+  });
+
+  it('a page added later leaves the rows already drawn with the same props, so they are not drawn again', async () => {
+    const { w, bottom } = await mountLog(LogPage, answers(), { sn: 'S1' });
+    const first = () => w.findAllComponents(ListRow)[0];
+    const [lines, badge] = [first().props('lines'), first().props('badge')];
+    await bottom();
+    expect(w.findAllComponents(ListRow)).toHaveLength(20);
+    expect(first().props('lines')).toBe(lines);
+    expect(first().props('badge')).toBe(badge);
   });
 
   it('a later page that comes back empty keeps the page number; switching tabs and back reloads from page 1 without duplicates', async () => {
