@@ -162,12 +162,9 @@ export default defineConfig({
     vue(),
     splitIonicVue(),
     splitIonicons(),
-    // what the first page needs besides the entry chunk: the storage backends of a browser
-    startPreload([
-      'src/platform/storage/preferences.ts',
-      'src/platform/storage/webCrypto.ts',
-      'node_modules/@capacitor/preferences/dist/esm/web.js',
-    ]),
+    // what the first page needs besides the entry chunk: the browser side of the Preferences
+    // plugin, which storage reads before the first page
+    startPreload(['node_modules/@capacitor/preferences/dist/esm/web.js']),
     releaseGuard((mode) => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })),
   ],
   resolve: {

@@ -1,3 +1,7 @@
+import { Capacitor } from '@capacitor/core';
+import { preferencesBackend } from './storage/preferences';
+import { webCryptoBackend } from './storage/webCrypto';
+
 /**
  * Key-value storage with synchronous reads.
  *
@@ -127,13 +131,12 @@ async function platformBackends(): Promise<{ plain: StorageBackend; secret: Stor
   if (typeof window === 'undefined') {
     return { plain: createMemoryBackend(), secret: createMemoryBackend() };
   }
-  // The backends are asked for together (their chunks are preloaded with the first page).
-  const [{ Capacitor }, { preferencesBackend }] = await Promise.all([import('@capacitor/core'), import('./storage/preferences')]);
+  // With the entry code: every launch reads storage before its first page, and a module loaded
+  // on demand costs a turn of the event loop each.
   if (Capacitor.isNativePlatform()) {
     const { secureStorageBackend } = await import('./storage/secureStorage');
     return { plain: preferencesBackend(), secret: secureStorageBackend() };
   }
-  const { webCryptoBackend } = await import('./storage/webCrypto');
   return { plain: preferencesBackend(), secret: webCryptoBackend() };
 }
 
