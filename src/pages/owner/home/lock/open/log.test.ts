@@ -93,15 +93,6 @@ describe('current-generation log', () => {
     expect(ui.loadingVisible).toBe(false);
   });
 
-  it('a page added later leaves the rows already drawn with the same props, so they are not drawn again', async () => {
-    const { w, bottom } = await mountLog(LogPage, answers(), { sn: 'S1' });
-    const first = () => w.findAllComponents(ListRow)[0];
-    const [lines, badge] = [first().props('lines'), first().props('badge')];
-    await bottom();
-    expect(w.findAllComponents(ListRow)).toHaveLength(20);
-    expect(first().props('lines')).toBe(lines);
-    expect(first().props('badge')).toBe(badge);
-  });
 
   it('a later page that comes back empty keeps the page number; switching tabs and back reloads from page 1 without duplicates', async () => {
     const { titles, bottom, choose, pages, w } = await mountLog(LogPage, { ...answers(), queryOpenLog: (p) => ({ ...(served(20, openRecord)(p) as object), total: 30 }) }, { sn: 'S1' });
@@ -159,6 +150,20 @@ describe('current-generation log', () => {
     await flushPromises();
     expect(ui.toasts.at(-1)).toMatchObject({ title: '操作失败,门锁不存在', icon: 'none' });
     expect(ui.loadingVisible).toBe(false);
+  });
+});
+
+describe.each([
+  ['current-generation', LogPage, { queryOpenLog: served(25, openRecord), queryAlarmLog: served(3, alarmRecord) }],
+  ['earlier-generation', OldPage, { queryLockRecord: served(25, (i) => ({ userCnName: '陈小雨', typeDesc: '密码开锁', createTime: `C${i}` }), false) }],
+] as const)('%s log, many pages', (_what, page, answers) => {
+  it('a page added later leaves the rows already drawn as they are: only its own rows are drawn', async () => {
+    const { w, bottom } = await mountLog(page, answers, { sn: 'S1', houseId: '301' });
+    const first = () => w.findAllComponents(ListRow)[0];
+    const drawn = first().vm.$.subTree; // a row drawn again gets a new tree
+    await bottom();
+    expect(w.findAllComponents(ListRow)).toHaveLength(20);
+    expect(first().vm.$.subTree).toBe(drawn);
   });
 });
 
