@@ -102,9 +102,12 @@ describe('long-list with rows of one height', () => {
     const style = (w.find('.long-list-window').element as HTMLElement).style;
     return [style.paddingTop, style.paddingBottom];
   };
+  /** the area reports this position, and again in the frames the list asks for until it has drawn its margin */
   const at = async (scrollTop: number, height = 330) => {
-    scroll.report({ scrollTop, height, offset: 0 });
-    await flushPromises();
+    for (let frame = 0; frame < 4; frame++) {
+      scroll.report({ scrollTop, height, offset: 0 });
+      await flushPromises();
+    }
   };
   const names = (from: number, to: number) => rows(to - from, from).map((r) => r.sn);
 
@@ -141,7 +144,7 @@ describe('long-list with rows of one height', () => {
 
     // a reload: the same locks in new records, the same scroll position
     await w.setProps({ items: rows(100) });
-    await flushPromises();
+    await at(2200 + 110);
     expect(drawn(w)).toEqual(names(36, 56));
     expect(scroll.rechecks).toBeGreaterThan(0); // measured again once laid out
   });
@@ -162,12 +165,34 @@ describe('long-list with rows of one height', () => {
     expect(drawn(w)).toEqual(names(0, 4));
   });
 
-  it('keeps its window while its area is hidden, draws about a screen before the first report, and stops watching when it goes', async () => {
+  it('draws the visible rows first and the margin over the next frames, for a new list and for a list shown again', async () => {
     const w = mountGrid(rows(100));
-    expect(drawn(w).length).toBeGreaterThan(0); // not laid out yet: a phone screen is assumed
+    expect(drawn(w)).toEqual(names(0, 16)); // not laid out yet: an 800 px screen is assumed
     await at(2200);
-    await at(0, 0); // another tab selected: no height
     expect(drawn(w)).toEqual(names(34, 54));
+
+    const rechecks = scroll.rechecks;
+    await w.setProps({ items: rows(100, 1000) }); // a reload
+    await flushPromises();
+    expect(drawn(w)).toEqual(names(1040, 1046)); // lines 20 to 22: what is on screen
+    expect(scroll.rechecks).toBeGreaterThan(rechecks);
+    const frame = async () => {
+      scroll.report({ scrollTop: 2200, height: 330, offset: 0 }); // the frame it asked for
+      await flushPromises();
+      return drawn(w);
+    };
+    expect(await frame()).toEqual(names(1040, 1046));
+    expect(await frame()).toEqual(names(1038, 1048)); // a third of a screen more each side
+    expect(await frame()).toEqual(names(1036, 1050));
+    expect(await frame()).toEqual(names(1034, 1054));
+    expect(await frame()).toEqual(names(1034, 1054));
+    expect(spacers(w)).toEqual([`${17 * 110}px`, `${5490 - 27 * 110 + 10}px`]);
+
+    scroll.report({ scrollTop: 0, height: 0, offset: 0 }); // another tab selected: no height
+    await flushPromises();
+    expect(drawn(w)).toEqual(names(1040, 1046)); // where it was, only what was on screen
+    await at(2200); // shown again
+    expect(drawn(w)).toEqual(names(1034, 1054));
     w.unmount();
     expect(scroll.stopped).toBe(1);
   });

@@ -14,8 +14,10 @@ describe('list window', () => {
     ['a scrollTop past the end (the list just got shorter)', grid(5), 5000, [0, 5], 0, 0],
     ['a last line of one card', grid(7), 0, [0, 7], 0, 0],
     ['an empty list', grid(0), 300, [0, 0], 0, 0],
-  ] as const)('%s', (_what, geometry, scrollTop, [start, end], before, after) => {
-    const w = listWindow(geometry, { ...phone, scrollTop });
+    ['mid-list, the visible part only (the first frame of a new list)', grid(100), 2008, [20, 28], 10 * 188, 9388 - 10 * 188 - 740, 0],
+    ['at the end, the visible part only', grid(100), 8788 + 8, [92, 100], 46 * 188, 0, 0],
+  ] as const)('%s', (_what, geometry, scrollTop, [start, end], before, after, reach?: number) => {
+    const w = listWindow(geometry, { ...phone, scrollTop, reach });
     expect([w.start, w.end]).toEqual([start, end]);
     expect(w.before).toBe(before);
     expect(w.after).toBe(after);

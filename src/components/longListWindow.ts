@@ -29,6 +29,11 @@ export interface Viewport {
   offset: number;
   /** drawn beyond the visible part, above and below, px */
   margin: number;
+  /**
+   * drawn beyond the visible part this time, px, at most `margin` (all of it when left out): a
+   * list just shown draws what is visible first and the margin in the next frame
+   */
+  reach?: number;
 }
 
 export interface ListWindow {
@@ -68,8 +73,13 @@ export function listWindow(geometry: WindowGeometry, view: Viewport): ListWindow
 
   // A list that has just become shorter (a search) may still report the old, larger scrollTop.
   const top = Math.min(Math.max(0, (Number.isFinite(view.scrollTop) ? view.scrollTop : 0) - offset), Math.max(0, total - height));
-  const firstLine = Math.max(0, Math.min(Math.floor((top - margin) / pitch), lines - span));
-  const endLine = Math.min(lines, firstLine + span);
+  let firstLine = Math.max(0, Math.min(Math.floor((top - margin) / pitch), lines - span));
+  let endLine = Math.min(lines, firstLine + span);
+  if (view.reach !== undefined) {
+    const reach = Math.min(margin, size(view.reach));
+    firstLine = Math.max(firstLine, Math.min(lines - 1, Math.floor((top - reach) / pitch)));
+    endLine = Math.max(firstLine + 1, Math.min(endLine, Math.ceil((top + height + reach) / pitch)));
+  }
   const drawn = endLine - firstLine;
   const before = firstLine * pitch;
   return {
