@@ -19,7 +19,8 @@ type Loader = () => Promise<Component | { default: Component }>;
 
 // Each page lives at src/pages/<route path>.vue; pages not written yet open the placeholder.
 // The entry page comes with the start-up code: every launch opens it first.
-const pageFiles = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/login/index.vue']) as Record<string, Loader>;
+// A page's own pieces sit in a components/ folder beside it: they are not pages.
+const pageFiles = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/login/index.vue']) as Record<string, Loader>;
 const entryFile = import.meta.glob<Component>('../pages/login/index.vue', { eager: true, import: 'default' });
 const notBuilt: Loader = () => import('@/components/not-built-page.vue');
 
