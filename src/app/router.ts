@@ -3,6 +3,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Store } from 'vuex';
+import { afterNextPaint } from '@/platform/afterPaint';
 import { runtime } from '@/platform/runtime';
 import type { RootState } from '@/store';
 import { DEV_PAGES, ENTRY_PAGE, HOME_PAGE, pageTable, type PageEntry } from './pages';
@@ -42,16 +43,12 @@ function pageRoute(page: PageEntry): RouteRecordRaw {
 /** Pages a launch can open first: the entry page, home (a signed-in user), the kit's gallery. */
 const atLaunch = (page: PageEntry) => page.path === ENTRY_PAGE || page.path === HOME_PAGE || page.path.startsWith(DEV_PAGES);
 
+const EMPTY_ADDRESS: RouteRecordRaw = { path: '/', redirect: `/${ENTRY_PAGE}` };
+const UNKNOWN_ADDRESS: RouteRecordRaw = { path: '/:unknown(.*)*', redirect: `/${ENTRY_PAGE}` };
+
 /** Every route: one per page of the table, then the redirects of an empty or unknown address. */
 export function routes(): RouteRecordRaw[] {
-  return [...pageTable.map(pageRoute), ...fallbackRoutes()];
-}
-
-function fallbackRoutes(): RouteRecordRaw[] {
-  return [
-    { path: '/', redirect: `/${ENTRY_PAGE}` },
-    { path: '/:unknown(.*)*', redirect: `/${ENTRY_PAGE}` },
-  ];
+  return [...pageTable.map(pageRoute), EMPTY_ADDRESS, UNKNOWN_ADDRESS];
 }
 
 /** The token of the stored role's session module. */
@@ -71,15 +68,15 @@ export function createAppRouter(store: () => Store<RootState>, statusBarText: St
   // Compiling every page's route costs start-up time the first screen does not need: a launch
   // gets the pages it can open first, and the others come once that screen is drawn (or at the
   // first navigation that wants one, whichever is sooner).
-  const router = createRouter({ history: createWebHashHistory(), routes: [...pageTable.filter(atLaunch).map(pageRoute), fallbackRoutes()[0]] });
+  const router = createRouter({ history: createWebHashHistory(), routes: [...pageTable.filter(atLaunch).map(pageRoute), EMPTY_ADDRESS] });
   let complete = false;
   const addTheRest = () => {
     if (complete) return;
     complete = true;
     pageTable.filter((p) => !atLaunch(p)).forEach((p) => router.addRoute(pageRoute(p)));
-    router.addRoute(fallbackRoutes()[1]);
+    router.addRoute(UNKNOWN_ADDRESS); // last, so an early navigation is never sent to sign-in
   };
-  const later = () => afterFirstScreen(addTheRest);
+  const later = () => afterNextPaint(addTheRest);
   router.isReady().then(later, later);
   router.afterEach((to) => {
     if (!to.meta.page) return;
@@ -96,10 +93,4 @@ export function createAppRouter(store: () => Store<RootState>, statusBarText: St
     return true;
   });
   return router;
-}
-
-/** Runs `then` once the first screen is drawn: after the next frame, or soon where there are no frames. */
-function afterFirstScreen(then: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(then, 0));
-  else setTimeout(then, 0);
 }
