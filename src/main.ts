@@ -17,6 +17,8 @@ import { DEV_PAGES, ENTRY_PAGE } from './app/pages';
 import { createAppRouter } from './app/router';
 import { installSharedServices } from './app/services';
 import { config } from './config';
+// the request client is start-up code anyway: the store's server calls use it
+import { http } from './platform/http';
 import { runtime } from './platform/runtime';
 import { preloadStorage } from './platform/storage';
 import { ui } from './platform/ui';
@@ -52,11 +54,7 @@ async function boot(): Promise<void> {
 type AppStore = ReturnType<typeof createAppStore>;
 
 async function runUpdateCheck(store: AppStore): Promise<void> {
-  const [{ runLaunchUpdateCheck }, { http }, { updateInstaller }] = await Promise.all([
-    import('./app/updateCheck'),
-    import('./platform/http'),
-    import('./platform/liveUpdate'),
-  ]);
+  const [{ runLaunchUpdateCheck }, { updateInstaller }] = await Promise.all([import('./app/updateCheck'), import('./platform/liveUpdate')]);
   await runLaunchUpdateCheck({ store, ui, http, runtime, installer: updateInstaller });
 }
 
