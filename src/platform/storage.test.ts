@@ -64,6 +64,15 @@ describe('storage', () => {
     expect(storage.get('phone')).toBeUndefined();
   });
 
+  it('starts both reads as the preload is asked for when the backends are at hand', () => {
+    const started: string[] = [];
+    const reading = (name: string) => ({ ...createMemoryBackend(), readAll: async () => (started.push(name), new Map<string, string>()) });
+    const storage = createStorage(() => ({ plain: reading('plain'), secret: reading('secret') }));
+    void storage.preload();
+    // no turn of the event loop has passed: the launch's other work runs while they are read
+    expect(started).toEqual(['plain', 'secret']);
+  });
+
   it('malformed stored text counts as missing', async () => {
     const { storage } = make({ UserInfo: '{"id":', CustomerType: 'owner' }, { accessToken: '' });
     await storage.preload();

@@ -62,13 +62,18 @@ function encode(key: string, value: unknown): string {
   return text;
 }
 
+interface Backends {
+  plain: StorageBackend;
+  secret: StorageBackend;
+}
+
 /** Storage over two backends: `plain` for ordinary keys, `secret` for the protected ones. */
-export function createStorage(backends: () => Promise<{ plain: StorageBackend; secret: StorageBackend }>): PreloadedStorage {
+export function createStorage(backends: () => Backends | Promise<Backends>): PreloadedStorage {
   const cache = new Map<string, unknown>();
-  let chosen: { plain: StorageBackend; secret: StorageBackend } | undefined;
+  let chosen: Backends | undefined;
   let pending: Promise<void> = Promise.resolve();
 
-  const enqueue = (step: (b: { plain: StorageBackend; secret: StorageBackend }) => Promise<void>) => {
+  const enqueue = (step: (b: Backends) => Promise<void>) => {
     pending = pending.then(async () => {
       if (!chosen) return; // not preloaded: nothing persistent to write to
       try {
@@ -81,7 +86,9 @@ export function createStorage(backends: () => Promise<{ plain: StorageBackend; s
 
   return {
     async preload() {
-      chosen = await backends();
+      // Started before the first await: where the backends are at hand the reads begin at once.
+      const picked = backends();
+      chosen = picked instanceof Promise ? await picked : picked;
       const [plain, secret] = await Promise.all([
         chosen.plain.readAll().catch(() => new Map<string, string>()),
         chosen.secret.readAll().catch(() => new Map<string, string>()),
@@ -127,16 +134,15 @@ export function createMemoryStorage(values: Record<string, unknown> = {}): KeyVa
   };
 }
 
-async function platformBackends(): Promise<{ plain: StorageBackend; secret: StorageBackend }> {
+function platformBackends(): Backends | Promise<Backends> {
   if (typeof window === 'undefined') {
     return { plain: createMemoryBackend(), secret: createMemoryBackend() };
   }
-  // With the entry code: every launch reads storage before its first page, and a module loaded
-  // on demand costs a turn of the event loop each.
   if (Capacitor.isNativePlatform()) {
-    const { secureStorageBackend } = await import('./storage/secureStorage');
-    return { plain: preferencesBackend(), secret: secureStorageBackend() };
+    return import('./storage/secureStorage').then(({ secureStorageBackend }) => ({ plain: preferencesBackend(), secret: secureStorageBackend() }));
   }
+  // With the entry code and not awaited: every launch reads storage before its first page, and
+  // each turn of the event loop before the reads start delays them.
   return { plain: preferencesBackend(), secret: webCryptoBackend() };
 }
 

@@ -27,8 +27,11 @@ function memoryIndexedDb() {
       },
     }),
   };
+  let opens = 0;
   const factory = {
+    databases: async () => (stores.size > 0 ? [{ name: 'corvana-protected', version: 1 }] : []),
     open: () => {
+      opens++;
       const req: { result: typeof db; onupgradeneeded?: () => void; onsuccess?: () => void } = { result: db };
       queueMicrotask(() => {
         if (stores.size === 0) req.onupgradeneeded?.();
@@ -37,7 +40,7 @@ function memoryIndexedDb() {
       return req;
     },
   };
-  return { factory: factory as unknown as IDBFactory, stores };
+  return { factory: factory as unknown as IDBFactory, stores, opens: () => opens };
 }
 
 describe('browser secret storage', () => {
@@ -62,13 +65,23 @@ describe('browser secret storage', () => {
     );
   });
 
-  it('makes no key for a launch with nothing stored, and one with the first write', async () => {
-    const { factory, stores } = memoryIndexedDb();
+  it('makes neither the store nor a key for a launch with nothing stored, and both with the first write', async () => {
+    const { factory, stores, opens } = memoryIndexedDb();
     expect(await webCryptoBackend(factory, globalThis.crypto).readAll()).toEqual(new Map());
-    expect(stores.get('keys')!.size).toBe(0);
+    expect(opens()).toBe(0);
+    expect(stores.size).toBe(0);
     const backend = webCryptoBackend(factory, globalThis.crypto);
     await backend.write('accessToken', 't');
     expect(stores.get('keys')!.size).toBe(1);
     expect(await backend.readAll()).toEqual(new Map([['accessToken', 't']]));
+    // and the next launch finds the store
+    expect(await webCryptoBackend(factory, globalThis.crypto).readAll()).toEqual(new Map([['accessToken', 't']]));
+  });
+
+  it('opens the store when the browser cannot list its databases', async () => {
+    const { factory, opens } = memoryIndexedDb();
+    const unlisted = { open: factory.open.bind(factory) } as unknown as IDBFactory;
+    expect(await webCryptoBackend(unlisted, globalThis.crypto).readAll()).toEqual(new Map());
+    expect(opens()).toBe(1);
   });
 });

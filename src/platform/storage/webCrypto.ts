@@ -32,6 +32,19 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
   return promised(req);
 }
 
+/**
+ * Whether the protected store was ever made. Where the browser cannot list its databases this
+ * answers yes, and the store is opened (and made) as before.
+ */
+async function storeExists(idb: IDBFactory): Promise<boolean> {
+  if (typeof idb.databases !== 'function') return true;
+  try {
+    return (await idb.databases()).some((d) => d.name === DB_NAME);
+  } catch {
+    return true;
+  }
+}
+
 async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
   const existing = await promised(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
   if (existing instanceof CryptoKey) return existing;
@@ -54,6 +67,9 @@ export function webCryptoBackend(
     // At launch, before the first page: the key and the values read side by side, and the
     // values opened side by side.
     async readAll() {
+      // A first launch has nothing sealed yet: making the store commits a write the launch would
+      // wait for, so that waits for the first secret.
+      if (!db && !(await storeExists(idb))) return new Map();
       const d = await database();
       const store = d.transaction(VALUES).objectStore(VALUES);
       const [existing, names, sealed] = await Promise.all([
