@@ -87,7 +87,7 @@ async function startScripts(): Promise<{ shown: string[]; settled: string[] }> {
       if (r.url().startsWith(site.url) && path.endsWith('.js')) scripts.add(path.replace(/^\//, ''));
     });
     await page.goto(site.url);
-    await visiblePage(page).locator('ion-input[data-field="phone"] input').waitFor({ state: 'visible' });
+    await visiblePage(page).locator('[data-field="phone"] input').waitFor({ state: 'visible' });
     const shown = [...scripts];
     await page.waitForLoadState('networkidle');
     return { shown, settled: [...scripts] };

@@ -29,7 +29,8 @@ const JS_BUDGET_KB = 150;
 const TASK_LIMIT_MS = 50;
 const HEAP_LIMIT_KB = 100;
 const LIST_SIZES = [10, 100, 1000];
-const PHONE_INPUT = 'ion-input[data-field="phone"] input';
+// the sign-in page's own field, or the framework's input in the blank app
+const PHONE_INPUT = '[data-field="phone"] input';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 

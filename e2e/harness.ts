@@ -73,9 +73,9 @@ export function visiblePage(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
-/** Types into the ion-input marked `data-field="<field>"`. */
+/** Types into the input marked `data-field="<field>"` (on the input's wrapper or the framework's input). */
 export async function fillInput(scope: Locator, field: string, text: string): Promise<void> {
-  const input = scope.locator(`ion-input[data-field="${field}"] input`);
+  const input = scope.locator(`[data-field="${field}"] input`);
   await input.fill(text);
 }
 

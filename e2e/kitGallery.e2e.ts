@@ -295,7 +295,7 @@ describe('kit gallery', () => {
       if (r.url().endsWith('.js')) scripts.push(r);
     });
     await start.goto(appUrl);
-    await visiblePage(start).locator('ion-input[data-field="phone"]').waitFor();
+    await visiblePage(start).locator('[data-field="phone"] input').waitFor();
     await start.waitForLoadState('networkidle');
     const loaded = await Promise.all(scripts.map((r) => r.text()));
     expect(loaded.length).toBeGreaterThan(0);

@@ -184,26 +184,32 @@ describe('sign-in journeys', () => {
     const app = await openApp(browser, appUrl);
     const { page } = app;
     await waitForRoute(page, 'pages/login/index');
-    await page.evaluate(
-      () =>
-        new Promise<void>((ok) => {
-          localStorage.setItem('CapacitorStorage.CustomerType', '{not json');
-          localStorage.setItem('CapacitorStorage.UserInfo', '[1,');
-          localStorage.setItem('CapacitorStorage.HasNotchInScreen', '"yes"');
-          localStorage.setItem('CapacitorStorage.CacheCurrent', '"1"');
-          const r = indexedDB.open('corvana-protected');
-          r.onsuccess = () => {
-            const tx = r.result.transaction('values', 'readwrite');
-            tx.objectStore('values').put({ iv: new Uint8Array(12), data: new Uint8Array(32).buffer }, 'accessToken');
-            tx.oncomplete = () => ok();
-          };
-        }),
-    );
+    await page.evaluate(async () => {
+      localStorage.setItem('CapacitorStorage.CustomerType', '{not json');
+      localStorage.setItem('CapacitorStorage.UserInfo', '[1,');
+      localStorage.setItem('CapacitorStorage.HasNotchInScreen', '"yes"');
+      localStorage.setItem('CapacitorStorage.CacheCurrent', '"1"');
+      // a sealing key is kept, and the token beside it was not sealed under it
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await new Promise<void>((ok) => {
+        const r = indexedDB.open('corvana-protected', 1);
+        r.onupgradeneeded = () => {
+          r.result.createObjectStore('keys');
+          r.result.createObjectStore('values');
+        };
+        r.onsuccess = () => {
+          const tx = r.result.transaction(['keys', 'values'], 'readwrite');
+          tx.objectStore('keys').put(key, 'aes-gcm-1');
+          tx.objectStore('values').put({ iv: new Uint8Array(12), data: new Uint8Array(32).buffer }, 'accessToken');
+          tx.oncomplete = () => ok();
+        };
+      });
+    });
     await page.reload();
     await waitForRoute(page, 'pages/login/index');
     const login = visiblePage(page);
     await login.getByText('切换公寓系统登录').waitFor();
-    await login.locator('ion-input[data-field="phone"]').waitFor();
+    await login.locator('[data-field="phone"] input').waitFor();
     expect(app.console.filter((l) => /error/i.test(l) && !/ERR_CONNECTION_REFUSED/.test(l))).toEqual([]);
     await page.context().close();
   });

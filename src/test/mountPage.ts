@@ -31,10 +31,12 @@ export function mountPage(component: Component, options: MountOptions) {
   return { wrapper, ui, nav };
 }
 
-/** Types into an ion-input the way the control reports typing. */
+/** Types into an input (plain or the framework's) the way the control reports typing. */
 export async function typeInto(el: Element, text: string): Promise<void> {
   (el as HTMLInputElement).value = text;
-  el.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+  // a plain input reports typing as `input`; the framework's input as `ionInput`
+  if (el instanceof HTMLInputElement) el.dispatchEvent(new Event('input', { bubbles: true }));
+  else el.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
 }
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -31,7 +31,7 @@ async function open(stored: Record<string, unknown> = {}) {
 
 type Opened = Awaited<ReturnType<typeof open>>;
 
-const input = (o: Opened, field: string) => o.wrapper.find(`ion-input[data-field="${field}"]`).element;
+const input = (o: Opened, field: string) => o.wrapper.find(`[data-field="${field}"] input`).element;
 const button = (o: Opened) => o.wrapper.find('button.primary-button');
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000 });
 
@@ -66,15 +66,15 @@ describe('sign-in screen', () => {
     expect((input(o, 'code') as HTMLInputElement).value).toBe('12');
     await tabs()[1].trigger('click');
     await flush();
-    expect(o.wrapper.find('ion-input[data-field="code"]').exists()).toBe(false);
-    expect(o.wrapper.find('ion-input[data-field="password"]').exists()).toBe(true);
+    expect(o.wrapper.find('[data-field="code"]').exists()).toBe(false);
+    expect(o.wrapper.find('[data-field="password"]').exists()).toBe(true);
     expect(tabs().map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true']);
   });
 
   it('a landlord sees no segments and always the password form, prefilled from CacheName', async () => {
     const o = await open({ CustomerType: 'landlord', CacheName: 'boss', CacheCurrent: 0 });
     expect(o.wrapper.find('.modes').exists()).toBe(false);
-    expect(o.wrapper.find('ion-input[data-field="phone"]').exists()).toBe(false);
+    expect(o.wrapper.find('[data-field="phone"]').exists()).toBe(false);
     expect((input(o, 'account') as HTMLInputElement).value).toBe('boss');
     expect(o.wrapper.text()).toContain('切换个人登录');
   });
@@ -105,6 +105,24 @@ describe('sign-in screen', () => {
       ['BUTTON', 'button', '《隐私政策》'],
     ]);
     expect(o.wrapper.find('a').exists()).toBe(false);
+  });
+
+  it('the fields keep their limits, and a clear button shows only while a field holds text and empties it', async () => {
+    const o = await open({ CustomerType: 'owner' });
+    const phone = input(o, 'phone') as HTMLInputElement;
+    expect([phone.type, phone.maxLength, phone.placeholder]).toEqual(['tel', 11, '请输入手机号码']);
+    expect((input(o, 'code') as HTMLInputElement).maxLength).toBe(4);
+    const clear = () => o.wrapper.find('[data-field="phone"] button.clear');
+    expect(clear().exists()).toBe(false);
+    await type(o, 'phone', '13912345678');
+    await type(o, 'code', '1234');
+    expect(button(o).classes()).toContain('is-primary');
+    expect(clear().attributes('aria-label')).toBe('清除');
+    await clear().trigger('click');
+    await flush();
+    expect(phone.value).toBe('');
+    expect(clear().exists()).toBe(false);
+    expect(button(o).classes()).toContain('is-disabled');
   });
 
   it('the password form needs a name and at least 4 characters', async () => {
