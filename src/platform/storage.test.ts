@@ -73,6 +73,24 @@ describe('storage', () => {
     expect(started).toEqual(['plain', 'secret']);
   });
 
+  it('a first launch, with plain storage empty, does not wait for protected storage; any other launch does', async () => {
+    const stalled = { ...createMemoryBackend(), readAll: () => new Promise<Map<string, string>>(() => undefined) };
+    const first = createStorage(() => ({ plain: createMemoryBackend(), secret: stalled }));
+    await first.preload();
+    first.set('accessToken', 't');
+    expect(first.get('accessToken')).toBe('t');
+
+    const slow = { ...createMemoryBackend(), readAll: () => new Promise<Map<string, string>>((ok) => setTimeout(() => ok(new Map([['accessToken', '"T"']])), 5)) };
+    const later = createStorage(() => ({ plain: createMemoryBackend({ CustomerType: '"owner"' }), secret: slow }));
+    await later.preload();
+    expect(later.get('accessToken')).toBe('T');
+    // plain storage unreadable says nothing about a first launch
+    const broken = { ...createMemoryBackend(), readAll: async () => Promise.reject(new Error('disk')) };
+    const unknown = createStorage(() => ({ plain: broken, secret: createMemoryBackend({ accessToken: '"T"' }) }));
+    await unknown.preload();
+    expect(unknown.get('accessToken')).toBe('T');
+  });
+
   it('malformed stored text counts as missing', async () => {
     const { storage } = make({ UserInfo: '{"id":', CustomerType: 'owner' }, { accessToken: '' });
     await storage.preload();

@@ -25,7 +25,10 @@ export interface StorageBackend {
 }
 
 export interface PreloadedStorage extends KeyValueStorage {
-  /** Fills the cache from both backends; call once before the store exists. */
+  /**
+   * Fills the cache from both backends; call once before the store exists. A first launch
+   * (plain storage empty) leaves secrets out of the cache.
+   */
   preload(): Promise<void>;
   /** Resolves when every write issued so far has reached its backend. */
   flush(): Promise<void>;
@@ -89,11 +92,14 @@ export function createStorage(backends: () => Backends | Promise<Backends>): Pre
       // Started before the first await: where the backends are at hand the reads begin at once.
       const picked = backends();
       chosen = picked instanceof Promise ? await picked : picked;
-      const [plain, secret] = await Promise.all([
-        chosen.plain.readAll().catch(() => new Map<string, string>()),
-        chosen.secret.readAll().catch(() => new Map<string, string>()),
-      ]);
-      for (const [k, t] of plain) if (!isSecretKey(k)) cache.set(k, decode(t));
+      const plainRead = chosen.plain.readAll().catch(() => undefined);
+      const secretRead = chosen.secret.readAll().catch(() => new Map<string, string>());
+      const plain = await plainRead;
+      // Every session stores plain values beside its secrets, so a launch that finds plain
+      // storage readable and empty is a first one: it does not wait for protected storage,
+      // which can be slow to answer while the first page loads.
+      const secret = plain?.size === 0 ? new Map<string, string>() : await secretRead;
+      for (const [k, t] of plain ?? []) if (!isSecretKey(k)) cache.set(k, decode(t));
       for (const [k, t] of secret) if (isSecretKey(k)) cache.set(k, decode(t));
     },
     flush: () => pending,
