@@ -149,6 +149,26 @@ describe('long-list with rows of one height', () => {
     expect(scroll.rechecks).toBeGreaterThan(0); // measured again once laid out
   });
 
+  it('a scroll of a screen draws the rows it shows at once and moves the margin a line a frame, reusing the elements', async () => {
+    const w = mountGrid(rows(100));
+    await at(2200); // lines 17 to 26
+    const elements = new Set(w.findAll('.row').map((r) => r.element));
+    const frame = async (scrollTop: number) => {
+      scroll.report({ scrollTop, height: 330, offset: 0 });
+      await flushPromises();
+      return drawn(w);
+    };
+    // lines 23 to 25 come into view, already drawn; the margin after them follows
+    expect(await frame(2530)).toEqual(names(36, 56));
+    expect(scroll.rechecks).toBeGreaterThan(0);
+    expect(await frame(2530)).toEqual(names(38, 58));
+    expect(await frame(2530)).toEqual(names(40, 60));
+    expect(await frame(2530)).toEqual(names(40, 60));
+    // a flick further than the margin: what is visible now (lines 31 to 33) is drawn now
+    expect(await frame(3410)).toEqual(names(48, 68));
+    expect(w.findAll('.row').every((r) => elements.has(r.element))).toBe(true);
+  });
+
   it('draws a shorter list (a search) from where the browser will put it, and the empty slot for none', async () => {
     const w = mountGrid(rows(100));
     await at(4000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listWindow, type WindowGeometry } from './longListWindow';
+import { listWindow, stepWindow, type WindowGeometry } from './longListWindow';
 
 // The owner's grid: two cards a line, 176 px cards, 12 px apart (a line every 188 px).
 const grid = (count: number): WindowGeometry => ({ count, columns: 2, rowHeight: 176, gap: 12 });
@@ -59,5 +59,42 @@ describe('list window', () => {
         expect(new Set(places).size).toBe(places.length);
       }
     }
+  });
+});
+
+describe('stepping a window toward where the list is scrolled', () => {
+  const g = grid(100); // 50 lines of 188 px
+  const at = (scrollTop: number, reach?: number) => listWindow(g, { ...phone, scrollTop, reach });
+  const lines = (w: { start: number; end: number } | undefined) => w && [w.start / 2, Math.ceil(w.end / 2)];
+
+  it.each([
+    // what, drawn at, scrolled to, lines a step, lines drawn after the step
+    ['a line further: there at once', 2008, 2008 + 188, 1, [8, 19]],
+    ['a screen down: one line a step, the visible ones already drawn', 2008, 2608, 1, [8, 19]],
+    ['a screen down, two lines a step', 2008, 2608, 2, [9, 20]],
+    ['a screen up', 4008, 3408, 1, [17, 28]],
+    ['past the margin: as far as the visible rows need', 2008, 3208, 1, [10, 21]],
+    ['to the end', 8200, 8796, 1, [39, 50]],
+  ] as const)('%s', (_what, from, to, step, expected) => {
+    const w = stepWindow(g, at(from), at(to), at(to, 0), step)!;
+    expect(lines(w)).toEqual(expected);
+    expect(w.end - w.start).toBe(at(from).end - at(from).start); // as many rows enter as leave
+    expect(w.before + (expected[1] - expected[0]) * 188 - 12 + w.after).toBe(w.total);
+    const visible = at(to, 0);
+    expect([w.start <= visible.start, w.end >= visible.end]).toEqual([true, true]);
+  });
+
+  it('reaches the target in steps, and gives up on a jump or a window of another size', () => {
+    let w = at(2008);
+    const target = at(4008);
+    const seen: number[][] = [];
+    for (let i = 0; i < 20 && w.start !== target.start; i++) {
+      w = stepWindow(g, w, target, at(4008, 0), 3) ?? target;
+      seen.push(lines(w)!);
+    }
+    expect(seen.at(-1)).toEqual(lines(target));
+    expect(seen.every(([first], i) => i === 0 || first - seen[i - 1][0] <= 3)).toBe(true);
+    expect(stepWindow(g, at(0), at(8796), at(8796, 0), 1)).toBeUndefined(); // nothing drawn would stay
+    expect(stepWindow(g, at(2008, 200), at(2008), at(2008, 0), 1)).toEqual(at(2008)); // the margin growing: all of it
   });
 });

@@ -92,6 +92,53 @@ export function listWindow(geometry: WindowGeometry, view: Viewport): ListWindow
   };
 }
 
+/**
+ * `current` moved toward `target` (a window of the same viewport), at most `lines` grid lines
+ * at its ends, yet far enough to hold every row of `visible`: a fast scroll draws the rows it
+ * brings into view at once and the margin beyond them over the next calls, a few rows each, so
+ * no frame draws a screenful. The window keeps its size while it moves, so exactly as many rows
+ * enter as leave and their elements are reused. `target` itself when `current` is of another
+ * size (a margin still growing, a new viewport); undefined when no drawn row would stay (a jump
+ * far away): the caller starts again from the visible rows.
+ */
+export function stepWindow(
+  geometry: WindowGeometry,
+  current: ListWindow,
+  target: ListWindow,
+  visible: ListWindow,
+  lines: number,
+): ListWindow | undefined {
+  const count = whole(geometry.count, 0);
+  const columns = whole(geometry.columns, 1);
+  const step = whole(lines, 1);
+  const lineOf = (row: number) => Math.floor(row / columns);
+  const endLineOf = (row: number) => Math.ceil(row / columns);
+  const [cf, ce] = [lineOf(current.start), endLineOf(current.end)];
+  const [tf, te] = [lineOf(target.start), endLineOf(target.end)];
+  const span = te - tf;
+  if (current.slots !== target.slots || ce - cf !== span || count === 0) return target;
+  if (cf === tf) return target;
+  const down = tf > cf;
+  let first = down ? Math.min(tf, cf + step) : Math.max(tf, cf - step);
+  // the visible rows are drawn now, whatever the step
+  first = Math.max(first, endLineOf(visible.end) - span);
+  first = Math.min(first, lineOf(visible.start));
+  if (first >= ce || first + span <= cf) return undefined;
+  if (first === tf) return target;
+  const rowHeight = Math.max(1, size(geometry.rowHeight));
+  const gap = size(geometry.gap);
+  const pitch = rowHeight + gap;
+  const before = first * pitch;
+  return {
+    start: first * columns,
+    end: Math.min(count, (first + span) * columns),
+    before,
+    after: target.total - before - (span * pitch - gap),
+    total: target.total,
+    slots: target.slots,
+  };
+}
+
 /** Two windows draw the same rows in the same place. */
 export const sameWindow = (a: ListWindow, b: ListWindow): boolean =>
   a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after && a.slots === b.slots;
