@@ -3,11 +3,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watchScrollArea } from './scrollArea';
 
 describe('watchScrollArea', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 
-  it('reports once a frame however many scroll events came, with a passive listener, and not after stop', () => {
+  it('reports once a frame, after it is drawn, however many scroll events came, with a passive listener, and not after stop', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const frames: (() => void)[] = [];
     vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    const drawn = () => {
+      frames.shift()!();
+      vi.runAllTimers();
+    };
     const area = document.createElement('div');
     const content = document.createElement('div');
     area.appendChild(content);
@@ -21,13 +29,15 @@ describe('watchScrollArea', () => {
     for (let i = 0; i < 5; i++) area.dispatchEvent(new Event('scroll'));
     expect(frames).toHaveLength(1);
     frames.shift()!();
+    expect(reports).toEqual([]); // the frame is drawn first
+    vi.runAllTimers();
     expect(reports).toEqual([120]);
 
     area.dispatchEvent(new Event('scroll'));
     watch.recheck();
     expect(frames).toHaveLength(1);
     watch.stop();
-    frames.shift()!();
+    drawn();
     area.dispatchEvent(new Event('scroll'));
     expect(frames).toHaveLength(0);
     expect(reports).toEqual([120]);

@@ -1,3 +1,5 @@
+import { afterNextPaint } from './afterPaint';
+
 /**
  * Tells a windowed list where its scroll area stands: its scroll position and visible height,
  * at most once a frame, whenever it scrolls or changes size.
@@ -24,8 +26,9 @@ function measure(area: HTMLElement, content: HTMLElement): ScrollMetrics {
 }
 
 /**
- * Calls `onChange` with `area`'s metrics once now-ish (next frame) and then in the frame after
- * each scroll or resize; several events within one frame give one report. The scroll listener is
+ * Calls `onChange` with `area`'s metrics once now-ish (after the next frame is drawn) and then
+ * after the frame following each scroll or resize; several events within one frame give one
+ * report. The scroll listener is
  * passive: it never holds up scrolling.
  */
 export function watchScrollArea(
@@ -33,8 +36,9 @@ export function watchScrollArea(
   content: HTMLElement,
   onChange: (metrics: ScrollMetrics) => void,
 ): ScrollAreaWatch {
-  const frame: (run: () => void) => unknown =
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run) => setTimeout(run, 16);
+  // Measured once the frame is drawn: the page is laid out then, so reading it forces no layout,
+  // and what the list changes then is a task of its own, drawn in the next frame.
+  const frame = afterNextPaint;
   let pending = false;
   let stopped = false;
   const schedule = () => {
