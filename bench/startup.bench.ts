@@ -317,6 +317,8 @@ async function keyList(): Promise<void> {
       await page.waitForTimeout(500);
     });
     const list = visiblePage(page).locator('.credential-list');
+    // the driver's helper script is compiled in the page at its first use, which is not the app's work
+    await list.evaluate(() => 0);
     const scroll = await longestTask(browser, page, async () => {
       await wheelToEnd(page, list, '.credential-row');
       await page.waitForTimeout(300);

@@ -48,24 +48,32 @@ export function fillBuilding(db: Db, estate: string, building: string, count: nu
  * Turns the mouse wheel over `area` (a screenful at a time, as a user flicks through a list)
  * until its last `rowSelector` element lies wholly on screen with every row drawn (a long list's
  * `data-shown` equals its `data-total`), and gives that row's text; fails when it never does.
- * Each turn asks the page one cheap question, so the check adds no long task of its own to a
- * traced scroll.
+ * Each turn asks the page one cheap question through a handle to the area found once, so the
+ * check adds no long task of its own to a traced scroll: finding the area again each turn would
+ * match the locator against the whole page, hundreds of rows and their shadow roots included.
+ * The helper script is compiled in the page before the first turn (`area.evaluate`): call it
+ * once before tracing to keep that out of a trace too.
  */
 export async function wheelToEnd(page: Page, area: Locator, rowSelector: string, maxTurns = 3000): Promise<string> {
   const box = await area.boundingBox();
   if (!box) throw new Error('the list to scroll is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
-  for (let turn = 0; turn < maxTurns; turn++) {
-    const last = await area.evaluate((el, selector) => {
-      if (el.hasAttribute('data-total') && el.getAttribute('data-shown') !== el.getAttribute('data-total')) return null;
-      const rows = el.querySelectorAll(selector);
-      const row = rows[rows.length - 1];
-      const r = row?.getBoundingClientRect();
-      return r && r.top >= 0 && r.bottom <= window.innerHeight ? (row.textContent ?? '') : null;
-    }, rowSelector);
-    if (last !== null) return last;
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(16);
+  const el = await area.elementHandle();
+  try {
+    await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
+    for (let turn = 0; turn < maxTurns; turn++) {
+      const last = await el.evaluate((el, selector) => {
+        if (el.hasAttribute('data-total') && el.getAttribute('data-shown') !== el.getAttribute('data-total')) return null;
+        const rows = el.querySelectorAll(selector);
+        const row = rows[rows.length - 1];
+        const r = row?.getBoundingClientRect();
+        return r && r.top >= 0 && r.bottom <= window.innerHeight ? (row.textContent ?? '') : null;
+      }, rowSelector);
+      if (last !== null) return last;
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(16);
+    }
+  } finally {
+    await el.dispose();
   }
   throw new Error(`the list's last row is not on screen after ${maxTurns} turns of the wheel`);
 }
