@@ -30,6 +30,7 @@ function mountList(items: { sn: string }[], batch = 10) {
 }
 
 const drawn = (w: ReturnType<typeof mountList>) => w.findAll('.row').map((r) => r.text());
+const names = (from: number, to: number) => rows(to - from, from).map((r) => r.sn);
 
 describe('long-list', () => {
   it('draws the first part, then one more part each time the end comes near, until every row is drawn', async () => {
@@ -62,6 +63,32 @@ describe('long-list', () => {
     await w.setProps({ items: rows(after, 1000) });
     await flushPromises();
     expect(drawn(w)).toEqual(rows(expected, 1000).map((r) => r.sn));
+  });
+
+  it('with a row estimate keeps the rows in parts of a batch, each as tall as its rows until drawn, and grows without rebuilding drawn parts', async () => {
+    const w = mount(LongList<{ sn: string }>, {
+      props: { items: rows(25), batch: 10, itemKey: (r: { sn: string }) => r.sn, listClass: 'grid', rowEstimate: 60 },
+      slots: { default: ({ item, index }: { item: { sn: string }; index: number }) => h('span', { class: 'row', 'data-index': index }, item.sn) },
+    });
+    const parts = () => w.findAll('.grid > .long-list-part');
+    const heights = () => parts().map((p) => (p.element as HTMLElement).style.containIntrinsicBlockSize);
+    expect(parts()).toHaveLength(1);
+    expect(heights()).toEqual(['auto 600px']);
+    const first = parts()[0].element;
+    near.report();
+    await flushPromises();
+    near.report();
+    await flushPromises();
+    expect(parts().map((p) => p.findAll('.row').map((r) => r.text()))).toEqual([names(0, 10), names(10, 20), names(20, 25)]);
+    expect(heights()).toEqual(['auto 600px', 'auto 600px', 'auto 300px']);
+    expect(parts()[0].element).toBe(first);
+    expect(w.findAll('.row').map((r) => r.attributes('data-index'))).toEqual(names(0, 25).map((_, i) => String(i)));
+
+    // a reload of a shorter list keeps the rows drawn in the same parts
+    await w.setProps({ items: rows(12) });
+    await flushPromises();
+    expect(parts().map((p) => p.findAll('.row').length)).toEqual([10, 2]);
+    expect(parts()[0].element).toBe(first);
   });
 
   it('shows the empty slot for an empty list and stops watching when it goes', async () => {
@@ -109,7 +136,6 @@ describe('long-list with rows of one height', () => {
       await flushPromises();
     }
   };
-  const names = (from: number, to: number) => rows(to - from, from).map((r) => r.sn);
 
   it('draws the rows near the visible part between spacers as tall as the rest of the list', async () => {
     const w = mountGrid(rows(100)); // 50 lines, 5490 px
