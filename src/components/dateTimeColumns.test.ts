@@ -163,11 +163,37 @@ describe('date-time picker', () => {
     expect(w.emitted('update:open')).toEqual([[false]]);
   });
 
+  it('a dismissal by the user (backdrop, back button) is a cancel, each time it is opened', async () => {
+    const w = await open({ columns: 'ymd', value: '2026-03-01' });
+    const modal = document.querySelector('ion-modal') as HTMLElement & { dismiss(): Promise<boolean> };
+    await modal.dismiss();
+    await flushPromises();
+    expect(w.emitted('cancel')).toHaveLength(1);
+    expect(w.emitted('update:open')).toEqual([[false]]);
+    await w.setProps({ open: false }); // the parent follows
+    const backUp = new Promise((done) => modal.addEventListener('ionModalDidPresent', done, { once: true }));
+    await w.setProps({ open: true });
+    await backUp;
+    await modal.dismiss();
+    await flushPromises();
+    expect(w.emitted('cancel')).toHaveLength(2);
+    expect(w.emitted('confirm')).toBeUndefined();
+  });
+
   it('starts again from its value on each opening', async () => {
     const w = await open({ columns: 'ymdh', value: '2026-03-01 15:00' });
     await choose(w, 'hour', 8);
+    const modal = document.querySelector('ion-modal')!;
+    const slidAway = new Promise((done) => modal.addEventListener('ionModalDidDismiss', done, { once: true }));
+    const backUp = new Promise((done) => modal.addEventListener('ionModalDidPresent', done, { once: true }));
     await w.setProps({ open: false });
+    // opened again before the first one has slid away: its late dismissal is no cancel
     await w.setProps({ open: true, value: '2026-05-06 10' });
+    await slidAway;
+    await backUp;
+    await flushPromises();
+    expect(w.emitted('cancel')).toBeUndefined();
+    expect(w.emitted('update:open')).toBeUndefined();
     await expect.poll(() => column('hour')?.value).toBe(10);
     await tap('确定');
     expect(w.emitted('confirm')?.[0]?.[0]).toMatchObject({ text: '2026-05-06 10:00' });
