@@ -54,15 +54,33 @@ export interface ListWindow {
 const whole = (n: number, min: number) => (Number.isFinite(n) ? Math.max(min, Math.floor(n)) : min);
 const size = (n: number) => (Number.isFinite(n) && n > 0 ? n : 0);
 
-/** The rows to draw for this scroll position; a scrollTop beyond the end counts as the end. */
-export function listWindow(geometry: WindowGeometry, view: Viewport): ListWindow {
+/** The geometry in whole grid lines, every value made usable. */
+function gridOf(geometry: WindowGeometry) {
   const count = whole(geometry.count, 0);
   const columns = whole(geometry.columns, 1);
-  const rowHeight = Math.max(1, size(geometry.rowHeight));
   const gap = size(geometry.gap);
+  const pitch = Math.max(1, size(geometry.rowHeight)) + gap;
   const lines = Math.ceil(count / columns);
-  const pitch = rowHeight + gap;
-  const total = lines === 0 ? 0 : lines * pitch - gap;
+  return { count, columns, gap, pitch, lines, total: lines === 0 ? 0 : lines * pitch - gap };
+}
+
+/** The window drawing grid lines `firstLine` up to `endLine`. */
+function linesWindow(grid: ReturnType<typeof gridOf>, firstLine: number, endLine: number, slots: number): ListWindow {
+  const before = firstLine * grid.pitch;
+  return {
+    start: firstLine * grid.columns,
+    end: Math.min(grid.count, endLine * grid.columns),
+    before,
+    after: grid.total - before - ((endLine - firstLine) * grid.pitch - grid.gap),
+    total: grid.total,
+    slots,
+  };
+}
+
+/** The rows to draw for this scroll position; a scrollTop beyond the end counts as the end. */
+export function listWindow(geometry: WindowGeometry, view: Viewport): ListWindow {
+  const grid = gridOf(geometry);
+  const { columns, pitch, lines, total } = grid;
   const height = size(view.height);
   const offset = size(view.offset);
   const margin = size(view.margin);
@@ -80,16 +98,7 @@ export function listWindow(geometry: WindowGeometry, view: Viewport): ListWindow
     firstLine = Math.max(firstLine, Math.min(lines - 1, Math.floor((top - reach) / pitch)));
     endLine = Math.max(firstLine + 1, Math.min(endLine, Math.ceil((top + height + reach) / pitch)));
   }
-  const drawn = endLine - firstLine;
-  const before = firstLine * pitch;
-  return {
-    start: firstLine * columns,
-    end: Math.min(count, endLine * columns),
-    before,
-    after: total - before - (drawn * pitch - gap),
-    total,
-    slots,
-  };
+  return linesWindow(grid, firstLine, endLine, slots);
 }
 
 /**
@@ -108,15 +117,15 @@ export function stepWindow(
   visible: ListWindow,
   lines: number,
 ): ListWindow | undefined {
-  const count = whole(geometry.count, 0);
-  const columns = whole(geometry.columns, 1);
+  const grid = gridOf(geometry);
+  const { columns } = grid;
   const step = whole(lines, 1);
   const lineOf = (row: number) => Math.floor(row / columns);
   const endLineOf = (row: number) => Math.ceil(row / columns);
   const [cf, ce] = [lineOf(current.start), endLineOf(current.end)];
   const [tf, te] = [lineOf(target.start), endLineOf(target.end)];
   const span = te - tf;
-  if (current.slots !== target.slots || ce - cf !== span || count === 0) return target;
+  if (current.slots !== target.slots || ce - cf !== span || grid.count === 0) return target;
   if (cf === tf) return target;
   const down = tf > cf;
   let first = down ? Math.min(tf, cf + step) : Math.max(tf, cf - step);
@@ -125,18 +134,7 @@ export function stepWindow(
   first = Math.min(first, lineOf(visible.start));
   if (first >= ce || first + span <= cf) return undefined;
   if (first === tf) return target;
-  const rowHeight = Math.max(1, size(geometry.rowHeight));
-  const gap = size(geometry.gap);
-  const pitch = rowHeight + gap;
-  const before = first * pitch;
-  return {
-    start: first * columns,
-    end: Math.min(count, (first + span) * columns),
-    before,
-    after: target.total - before - (span * pitch - gap),
-    total: target.total,
-    slots: target.slots,
-  };
+  return linesWindow(grid, first, first + span, target.slots);
 }
 
 /** Two windows draw the same rows in the same place. */
