@@ -1,7 +1,7 @@
 /**
  * Boot: storage read while the router and the app are made, then the store, the first page, and
  * the launch update check. Only what the first page needs is awaited; the lock services load with
- * the first page that needs them and the update check after the first page shows.
+ * the first page that needs them, and the update check once the first page is shown.
  */
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
@@ -20,6 +20,7 @@ import { config } from './config';
 // the request client is start-up code anyway: the store's server calls use it
 import { http } from './platform/http';
 import { runtime } from './platform/runtime';
+import { afterFirstPage } from './platform/afterPaint';
 import { preloadStorage } from './platform/storage';
 import { ui } from './platform/ui';
 import { createAppStore, setRelaunchLogin } from './store';
@@ -47,7 +48,8 @@ async function boot(): Promise<void> {
   setRelaunchLogin(() => void nav.replaceAll(ENTRY_PAGE));
   await router.isReady();
   app.mount('#app');
-  void runUpdateCheck(store);
+  const launched = store;
+  afterFirstPage(() => void runUpdateCheck(launched));
 }
 
 /** The launch update check, its code fetched once the first page is up. */

@@ -114,7 +114,7 @@ describe('router and navigation', () => {
     expect(queryFor(below)).toEqual({ sn: 'BELOW' });
   });
 
-  it('a launch compiles only the pages it can open first; the others arrive after the first frame, or at once when a navigation wants one', async () => {
+  it('a launch compiles only the pages it can open first; the others arrive once the first page is shown, or at once when a navigation wants one', async () => {
     const store = createAppStore({ storage: createMemoryStorage({}), ui: createRecordingUi() });
     const early = createAppRouter(() => store, async () => undefined);
     const paths = (r: typeof early) => r.getRoutes().map((x) => x.path);

@@ -3,7 +3,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Store } from 'vuex';
-import { afterNextPaint } from '@/platform/afterPaint';
+import { afterFirstPage } from '@/platform/afterPaint';
 import { runtime } from '@/platform/runtime';
 import type { RootState } from '@/store';
 import { DEV_PAGES, ENTRY_PAGE, HOME_PAGE, pageTable, type PageEntry } from './pages';
@@ -66,8 +66,8 @@ export type StatusBarText = (text: 'light' | 'dark') => Promise<void>;
  */
 export function createAppRouter(store: () => Store<RootState>, statusBarText: StatusBarText = (t) => runtime.setStatusBarText(t)): Router {
   // Compiling every page's route costs start-up time the first screen does not need: a launch
-  // gets the pages it can open first, and the others come once that screen is drawn (or at the
-  // first navigation that wants one, whichever is sooner).
+  // gets the pages it can open first, and the others come once the first page is shown (or at
+  // the first navigation that wants one, whichever is sooner).
   const router = createRouter({ history: createWebHashHistory(), routes: [...pageTable.filter(atLaunch).map(pageRoute), EMPTY_ADDRESS] });
   let complete = false;
   const addTheRest = () => {
@@ -76,14 +76,15 @@ export function createAppRouter(store: () => Store<RootState>, statusBarText: St
     pageTable.filter((p) => !atLaunch(p)).forEach((p) => router.addRoute(pageRoute(p)));
     router.addRoute(UNKNOWN_ADDRESS); // last, so an early navigation is never sent to sign-in
   };
-  const later = () => afterNextPaint(addTheRest);
-  router.isReady().then(later, later);
+  afterFirstPage(addTheRest);
   router.afterEach((to) => {
     if (!to.meta.page) return;
     statusBarText(to.meta.page.ownHeader ? 'light' : 'dark').catch(() => undefined); // cosmetic only
   });
   router.beforeEach((to) => {
-    if (!complete && to.matched.length === 0) {
+    // Unmatched means resolved before the rest arrived (once they are in, the unknown address
+    // matches anything), even when they arrived since.
+    if (to.matched.length === 0) {
       addTheRest();
       return to.fullPath; // resolved again, now against every route
     }
