@@ -163,8 +163,9 @@ export default defineConfig({
     splitIonicVue(),
     splitIonicons(),
     // what the first page needs besides the entry chunk: the browser side of the Preferences
-    // plugin, which storage reads before the first page
-    startPreload(['node_modules/@capacitor/preferences/dist/esm/web.js']),
+    // plugin, which storage reads before the first page; the router and the store in chunks of
+    // their own, compiled beside the entry
+    startPreload(['node_modules/@capacitor/preferences/dist/esm/web.js'], ['vue-router', 'vuex']),
     releaseGuard((mode) => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })),
   ],
   resolve: {

@@ -1,8 +1,10 @@
 // Start-up and long lists, as ratios and limits measured in this run:
 // - the sign-in page until usable (its phone input visible and sized) beside a blank Ionic app
 //   built here from the same installed packages, the same CSS and one input: median of cold
-//   loads at a 390×844 viewport, without and with 4× CPU throttling; and the JavaScript each
-//   fetched before it was usable, gzipped;
+//   loads at a 390×844 viewport, without and with 4× CPU throttling; beside it, the same blank
+//   built with the app's own start settings (compile hints, the router's and store's own chunks),
+//   for what those settings do to the framework alone; and the JavaScript each fetched before it
+//   was usable, gzipped;
 // - the owner's lock list with 10, 100 and 1,000 locks at 4× throttling: the longest main-thread
 //   task while it renders and while it is scrolled to its end;
 // - JS heap growth after 20 and 100 trips home ↔ lock detail, after forced garbage collection:
@@ -46,7 +48,11 @@ function releaseSettings(): void {
   });
 }
 
-async function buildSite(root: string, outDir: string, plugins: Plugin[] = []): Promise<void> {
+/**
+ * `startSettings`: whether a build of something else gets the app's own start settings (its
+ * preloads, compile hints and the router's and store's chunks of their own); the app always does.
+ */
+async function buildSite(root: string, outDir: string, startSettings = false): Promise<void> {
   const base = viteConfig as UserConfig;
   const own = (base.plugins ?? []).flat().filter((p): p is Plugin => !!p && typeof p === 'object' && 'name' in p);
   await build({
@@ -55,13 +61,13 @@ async function buildSite(root: string, outDir: string, plugins: Plugin[] = []): 
     configFile: false,
     logLevel: 'silent',
     mode: 'production',
-    plugins: [...own.filter((p) => root === ROOT || p.name !== 'start-preload'), ...plugins],
+    plugins: own.filter((p) => root === ROOT || startSettings || p.name !== 'start-preload'),
     build: { ...base.build, outDir, emptyOutDir: true },
   });
 }
 
 /** The blank Ionic app: the framework's page, router outlet, the app's CSS and one phone input. */
-async function buildBlank(outDir: string): Promise<void> {
+async function buildBlank(outDir: string, startSettings = false): Promise<void> {
   const src = join(TMP, 'blank-src');
   mkdirSync(src, { recursive: true });
   writeFileSync(
@@ -86,7 +92,7 @@ const App = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) 
 createApp(App).use(IonicVue).use(router).mount('#app');
 `,
   );
-  await buildSite(src, outDir);
+  await buildSite(src, outDir, startSettings);
 }
 
 /** Records when the first element matching `selector` is drawn visible with a size. */
@@ -138,28 +144,34 @@ async function startUp(): Promise<void> {
   releaseSettings();
   const appDir = join(TMP, 'app');
   const blankDir = join(TMP, 'blank');
+  const tunedDir = join(TMP, 'blank-tuned');
   await buildSite(ROOT, appDir);
   await buildBlank(blankDir);
+  await buildBlank(tunedDir, true);
   const app = await serveStatic(appDir);
   const blank = await serveStatic(blankDir);
+  const tuned = await serveStatic(tunedDir);
   const browser = await launchBrowser();
   try {
     const sizeOf = (dir: string, files: string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f))).length, 0);
     const lines: string[] = [];
     let js = { app: 0, blank: 0, scripts: 0 };
     for (const throttle of [1, 4]) {
-      const runs = { app: [] as ColdLoad[], blank: [] as ColdLoad[] };
+      const runs = { app: [] as ColdLoad[], blank: [] as ColdLoad[], tuned: [] as ColdLoad[] };
       await coldLoad(browser, app, throttle); // the browser's own first start is in neither
-      // alternating, so load from elsewhere on the machine hits both alike
+      // alternating, so load from elsewhere on the machine hits all alike
       for (let i = 0; i < RUNS; i++) {
         runs.app.push(await coldLoad(browser, app, throttle));
         runs.blank.push(await coldLoad(browser, blank, throttle));
+        runs.tuned.push(await coldLoad(browser, tuned, throttle));
       }
       const a = median(runs.app.map((r) => r.ms));
       const b = median(runs.blank.map((r) => r.ms));
+      const t = median(runs.tuned.map((r) => r.ms));
       lines.push(
         `  ${throttle === 1 ? 'no throttling' : `${throttle}× CPU throttling`}: sign-in page ${a.toFixed(0)} ms, blank Ionic app ${b.toFixed(0)} ms, ` +
-          `ratio ${(a / b).toFixed(2)} (goal <= ${USABLE_GOAL}: ${a / b <= USABLE_GOAL ? 'met' : 'NOT met'})`,
+          `ratio ${(a / b).toFixed(2)} (goal <= ${USABLE_GOAL}: ${a / b <= USABLE_GOAL ? 'met' : 'NOT met'}); ` +
+          `beside the blank built with the app's own start settings ${t.toFixed(0)} ms, ratio ${(a / t).toFixed(2)}`,
       );
       if (throttle === 1) {
         const most = (rs: ColdLoad[]) => rs.reduce((m, r) => (r.scripts.length > m.scripts.length ? r : m));
@@ -177,6 +189,7 @@ async function startUp(): Promise<void> {
     await browser.close();
     await app.close();
     await blank.close();
+    await tuned.close();
   }
 }
 

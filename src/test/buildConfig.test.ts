@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { build, mergeConfig, parseAst, type Plugin, type Rolldown, type UserConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import viteConfig, { splitIonicVue } from '../../vite.config';
-import { startPreload } from '../../scripts/startPreload';
+import { COMPILE_HINT, startPreload } from '../../scripts/startPreload';
 
 const ionicVueFile = createRequire(import.meta.url).resolve('@ionic/vue');
 
@@ -29,7 +29,7 @@ function importsOf(code: string): { names: string[]; source: string }[] {
  * Builds two virtual modules (an entry and the page it loads lazily) with the app's Vite config,
  * as a development-column build: the release checks are not what these tests look at.
  */
-async function buildFixture(files: Record<string, string>, options: { minify?: boolean } = {}): Promise<Rolldown.OutputChunk[]> {
+async function buildFixture(files: Record<string, string>, options: { minify?: boolean; sourcemap?: boolean } = {}): Promise<Rolldown.OutputChunk[]> {
   const fixture: Plugin = {
     name: 'fixture',
     resolveId: (id) => (id in files ? `\0${id}` : null),
@@ -79,7 +79,7 @@ console.log(IonInput, IonApp);`,
     };
     const chunks = await buildFixture(files);
     const has = (c: Rolldown.OutputChunk, file: string) => Object.keys(c.modules).some((id) => id.endsWith(file));
-    const entry = chunks.find((c) => c.isEntry)!;
+    const entry = chunks.find((c) => c.facadeModuleId === '\0virtual:entry')!;
     const page = chunks.find((c) => c.facadeModuleId === '\0virtual:page')!;
     expect(has(entry, '@ionic/core/components/ion-app.js')).toBe(true);
     expect(has(entry, '@ionic/core/components/ion-router-outlet.js')).toBe(true);
@@ -98,7 +98,7 @@ console.log(add, () => import('virtual:page'));`,
 console.log(trashOutline, add);`,
     };
     const chunks = await buildFixture(files, { minify: false });
-    const entry = chunks.find((c) => c.isEntry)!;
+    const entry = chunks.find((c) => c.facadeModuleId === '\0virtual:entry')!;
     const page = chunks.find((c) => c.facadeModuleId === '\0virtual:page')!;
     const svg = (icon: string) => icon.slice(icon.indexOf('<svg'));
     expect(entry.code).toContain(svg(icons.add));
@@ -136,4 +136,35 @@ describe('start preloads', () => {
   it('names nothing in a build that holds none of the files (a reference app built with this setup)', async () => {
     expect(await run({ 'index.js': chunk('assets/index.js', ['/elsewhere/main.ts'], [], true) })).toEqual([]);
   });
+});
+
+describe('start chunks', () => {
+  it('builds the router and the store into chunks of their own that the entry imports; every start chunk has the compile hint, a lazy one not, and their source maps start a line later', async () => {
+    const files: Record<string, string> = {
+      'virtual:entry': `import { createRouter } from 'vue-router';
+import { createStore } from 'vuex';
+console.log(createRouter, createStore, () => import('virtual:page'));`,
+      'virtual:page': `console.log('page');`,
+    };
+    const chunks = await buildFixture(files, { sourcemap: true });
+    const entry = chunks.find((c) => c.facadeModuleId === '\0virtual:entry')!;
+    const page = chunks.find((c) => c.facadeModuleId === '\0virtual:page')!;
+    const holder = (pkg: string) => chunks.find((c) => c.moduleIds.some((id) => id.includes(`/node_modules/${pkg}/`)) && c !== entry);
+    for (const pkg of ['vue-router', 'vuex']) {
+      expect(entry.moduleIds.some((id) => id.includes(`/node_modules/${pkg}/`))).toBe(false);
+      expect(entry.imports).toContain(holder(pkg)!.fileName);
+    }
+    const atStart = chunks.filter((c) => c === entry || entry.imports.includes(c.fileName));
+    expect(atStart.length).toBeGreaterThanOrEqual(3);
+    for (const c of atStart) expect(c.code.startsWith(COMPILE_HINT)).toBe(true);
+    expect(page.code).not.toContain('allFunctionsCalledOnLoad');
+
+    // the hint is a line of its own, so the maps start a line later: their last mapped line is the last line of code
+    const router = holder('vue-router')!;
+    const mapped = router.map!.mappings.split(';');
+    const lines = router.code.split('\n');
+    const lastCode = lines.findLastIndex((l) => l.trim() !== '' && !l.startsWith('//#'));
+    expect(mapped[0]).toBe('');
+    expect(mapped.findLastIndex((l) => l !== '')).toBe(lastCode);
+  }, 60000);
 });
