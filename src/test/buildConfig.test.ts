@@ -163,8 +163,9 @@ console.log(createRouter, createStore, () => import('virtual:page'));`,
     const router = holder('vue-router')!;
     const mapped = router.map!.mappings.split(';');
     const lines = router.code.split('\n');
-    const lastCode = lines.findLastIndex((l) => l.trim() !== '' && !l.startsWith('//#'));
+    const lastIndex = (xs: string[], ok: (x: string) => boolean) => xs.reduce((at, x, i) => (ok(x) ? i : at), -1);
+    const lastCode = lastIndex(lines, (l) => l.trim() !== '' && !l.startsWith('//#'));
     expect(mapped[0]).toBe('');
-    expect(mapped.findLastIndex((l) => l !== '')).toBe(lastCode);
+    expect(lastIndex(mapped, (l) => l !== '')).toBe(lastCode);
   }, 60000);
 });
