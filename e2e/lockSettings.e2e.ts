@@ -25,8 +25,12 @@ const settingsTitles = (app: OpenedApp) => top(app).locator('.settings-row .list
 
 async function back(app: OpenedApp, route: string) {
   await settledPage(app.page);
+  const leaving = await top(app).elementHandle();
   await top(app).locator('ion-button.app-back').click();
   await waitForRoute(app.page, route);
+  // The address changes a frame before the page transition starts, so one page still shows then:
+  // wait for the page left to be hidden or gone.
+  await app.page.waitForFunction((el) => !el?.isConnected || el.classList.contains('ion-page-hidden'), leaving);
   await settledPage(app.page);
 }
 

@@ -17,10 +17,10 @@ import { DEV_PAGES, ENTRY_PAGE } from './app/pages';
 import { createAppRouter } from './app/router';
 import { installSharedServices } from './app/services';
 import { config } from './config';
+import { afterFirstPage } from './platform/afterPaint';
 // the request client is start-up code anyway: the store's server calls use it
 import { http } from './platform/http';
 import { runtime } from './platform/runtime';
-import { afterFirstPage } from './platform/afterPaint';
 import { preloadStorage } from './platform/storage';
 import { ui } from './platform/ui';
 import { createAppStore, setRelaunchLogin } from './store';
