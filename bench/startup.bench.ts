@@ -49,10 +49,10 @@ function releaseSettings(): void {
 }
 
 /**
- * `startSettings`: whether a build of something else gets the app's own start settings (its
- * preloads, compile hints and the router's and store's chunks of their own); the app always does.
+ * `startSettings`: whether the build gets the app's own start settings (its preloads, compile
+ * hints and the router's and store's chunks of their own); the app's own build does by default.
  */
-async function buildSite(root: string, outDir: string, startSettings = false): Promise<void> {
+async function buildSite(root: string, outDir: string, startSettings = root === ROOT): Promise<void> {
   const base = viteConfig as UserConfig;
   const own = (base.plugins ?? []).flat().filter((p): p is Plugin => !!p && typeof p === 'object' && 'name' in p);
   await build({
@@ -61,7 +61,7 @@ async function buildSite(root: string, outDir: string, startSettings = false): P
     configFile: false,
     logLevel: 'silent',
     mode: 'production',
-    plugins: own.filter((p) => root === ROOT || startSettings || p.name !== 'start-preload'),
+    plugins: own.filter((p) => startSettings || p.name !== 'start-preload'),
     build: { ...base.build, outDir, emptyOutDir: true },
   });
 }
@@ -158,7 +158,7 @@ async function startUp(): Promise<void> {
     let js = { app: 0, blank: 0, scripts: 0 };
     for (const throttle of [1, 4]) {
       const runs = { app: [] as ColdLoad[], blank: [] as ColdLoad[], tuned: [] as ColdLoad[] };
-      await coldLoad(browser, app, throttle); // the browser's own first start is in neither
+      await coldLoad(browser, app, throttle); // the browser's own first start is in none of them
       // alternating, so load from elsewhere on the machine hits all alike
       for (let i = 0; i < RUNS; i++) {
         runs.app.push(await coldLoad(browser, app, throttle));
