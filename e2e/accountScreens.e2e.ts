@@ -9,6 +9,7 @@ import {
   smsCodeSentBy, waitForRoute, waitForToast, useDevWorld,
 } from './devServer';
 import { currentRoute, fillInput, openApp, visiblePage } from './harness';
+import { tapBack } from './screens';
 
 const { appUrl } = inject('e2e');
 const dev = useDevWorld();
@@ -23,17 +24,12 @@ async function typeAndLeave(scope: Locator, field: string, text: string) {
   await scope.locator(`ion-input[data-field="${field}"] input`).press('Tab');
 }
 
-async function back(page: Page, to: string) {
-  await top(page).locator('ion-button.app-back').click();
-  await waitForRoute(page, to);
-}
-
 /** Each mine-tab entry (by its text) opens its route, and back leads home again. */
 async function opensEach(page: Page, entries: [text: string, route: string][]) {
   for (const [text, route] of entries) {
     await top(page).locator('.mine-entry, .mine-row', { hasText: text }).first().click();
     await waitForRoute(page, route);
-    await back(page, 'pages/home/index');
+    await tapBack(page, 'pages/home/index');
   }
 }
 
@@ -153,7 +149,7 @@ describe('password reset and change', () => {
     await waitForToast(page, '设置成功！');
     await waitForRoute(page, 'pages/set/index');
     // The change does not sign out: the mine tab still reads the landlord's record.
-    await back(page, 'pages/home/index');
+    await tapBack(page, 'pages/home/index');
     await top(page).locator('ion-tab-button[data-tab-key="house"]').click();
     await openMineTab(page);
     await expect.poll(() => top(page).getByTestId('landlord-name').innerText()).toBe(`姓名\u00a0${DEMO.otherLandlord.name}`);
@@ -183,13 +179,13 @@ describe('settings', () => {
     await top(page).locator('.settings-entry', { hasText: '修改密码' }).click();
     await waitForRoute(page, 'pages/set/password/index');
     await top(page).locator('ion-input[data-field="repassword"]').waitFor();
-    await back(page, 'pages/set/index');
+    await tapBack(page, 'pages/set/index');
 
     await top(page).locator('.settings-entry', { hasText: '关于我们' }).click();
     await waitForRoute(page, 'pages/set/aboutus/index');
     await expect.poll(() => top(page).getByTestId('version').innerText()).toBe('V1.0.0');
     await top(page).getByText('Corvana+，物联网安全访问控制产业的践行者。', { exact: false }).waitFor();
-    await back(page, 'pages/set/index');
+    await tapBack(page, 'pages/set/index');
 
     await button(top(page), '退出登录').click();
     await page.locator('ion-action-sheet button', { hasText: '退出登录' }).click();

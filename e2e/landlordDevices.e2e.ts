@@ -10,7 +10,7 @@ import { verifyPassword } from '../peers/server/secrets';
 import { DEMO, signInLandlord, startDevWorld, until, waitForRoute, type DevWorld } from './devServer';
 import { currentRoute, launchBrowser, openApp, settledPage, toastShown, visiblePage, watchOverlays, type OpenedApp } from './harness';
 import { pickDateTime, pickOption, tapField } from './pickers';
-import { tapButton } from './screens';
+import { tapBack, tapButton } from './screens';
 
 const { appUrl, servicePort, otaPort } = inject('e2e');
 const DETAIL = 'pages/landlord/device/detail/lock/index';
@@ -219,8 +219,7 @@ describe('device tab', () => {
     expect(await detailInfo(page)).toEqual({ 序列号: DEVICE_DEMO.abnormal, 设备型号: 'GL-N3', 分配机构: '阳光物业', 绑定房间: '未绑定' });
     expect(await detail.locator('.lock-status').innerText()).toBe('联机');
     expect(await detail.locator('button.primary-button').count()).toBe(0);
-    await detail.locator('ion-button.app-back').click();
-    await waitForRoute(page, 'pages/home/index');
+    await tapBack(page, 'pages/home/index');
 
     // A bound lock opened from the tab has no button either, and names its room.
     await openRow(page, 'GL2412100005');
@@ -477,8 +476,7 @@ describe('with the server stopped', () => {
     await toastShown(page, '系统错误');
     await noLoading(page);
     expect(await visiblePage(page).locator('button.activation-button').innerText()).toBe('生成激活码');
-    await visiblePage(page).locator('ion-button.app-back').click();
-    await waitForRoute(page, DETAIL);
+    await tapBack(page, DETAIL);
 
     await visiblePage(page).locator('[data-tile="admin"]').click();
     await waitForRoute(page, 'pages/landlord/device/detail/lock/admin');
@@ -490,10 +488,8 @@ describe('with the server stopped', () => {
     await new Promise((r) => setTimeout(r, 2200));
     expect(await currentRoute(page)).toBe('pages/landlord/device/detail/lock/admin');
 
-    await visiblePage(page).locator('ion-button.app-back').click();
-    await waitForRoute(page, DETAIL);
-    await visiblePage(page).locator('ion-button.app-back').click();
-    await waitForRoute(page, 'pages/home/index');
+    await tapBack(page, DETAIL);
+    await tapBack(page, 'pages/home/index');
     await visiblePage(page).locator('ion-tab-button[data-tab-key="house"]').click();
     await openDeviceTab(page);
     await tab(page).getByText('暂无门锁记录').waitFor();

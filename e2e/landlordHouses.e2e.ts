@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO, landlordCall, landlordToken, signInLandlord, until, waitForRoute, waitForToast, useDevWorld } from './devServer';
 import { fillInput, openApp, visiblePage, type OpenedApp } from './harness';
+import { tapBack } from './screens';
 import { fieldText, pickDateTime, pickOption, tapField } from './pickers';
 
 const { appUrl } = inject('e2e');
@@ -43,8 +44,7 @@ async function searchHouses(page: Page, text: string) {
 
 async function back(page: Page, route: string) {
   await noLoading(page);
-  await visiblePage(page).locator('ion-button.app-back, button.room-back').first().click();
-  await waitForRoute(page, route);
+  await tapBack(page, route, 'ion-button.app-back, button.room-back');
 }
 
 const houseIdOf = (building: string, name: string) =>

@@ -5,6 +5,7 @@ import {
   DEMO, openLockCard, ownerCall, ownerToken, openSignedInOwner, useDevWorld, until, waitForRoute,
 } from './devServer';
 import { currentRoute, pickInSheet, settledPage, tapSheetButton, toastShown, toastsGone, visiblePage, type OpenedApp } from './harness';
+import { tapBack } from './screens';
 
 const { appUrl } = inject('e2e');
 const L = DEMO.locks;
@@ -22,17 +23,6 @@ const top = (app: OpenedApp) => visiblePage(app.page);
 const row = (app: OpenedApp, action: string) => top(app).locator(`[data-action="${action}"]`);
 const rowText = (app: OpenedApp, action: string) => row(app, action).locator('.list-row-right').innerText();
 const settingsTitles = (app: OpenedApp) => top(app).locator('.settings-row .list-row-title').allInnerTexts();
-
-async function back(app: OpenedApp, route: string) {
-  await settledPage(app.page);
-  const leaving = await top(app).elementHandle();
-  await top(app).locator('ion-button.app-back').click();
-  await waitForRoute(app.page, route);
-  // The address changes a frame before the page transition starts, so one page still shows then:
-  // wait for the page left to be hidden or gone.
-  await app.page.waitForFunction((el) => !el?.isConnected || el.classList.contains('ion-page-hidden'), leaving);
-  await settledPage(app.page);
-}
 
 /** From the home list: the lock's detail, then its settings. */
 async function openSettings(app: OpenedApp, title: string) {
@@ -94,9 +84,9 @@ describe('lock settings over Bluetooth', () => {
     expect(Math.abs(lock.lockTime() - Date.now())).toBeLessThan(2000);
 
     // the detail screen took the new record: its button shows the battery just read
-    await back(app, 'pages/owner/home/lock/detail/index');
+    await tapBack(app.page, 'pages/owner/home/lock/detail/index');
     await expect.poll(() => top(app).locator('.lock-battery').innerText()).toContain('37%');
-    await back(app, 'pages/home/index');
+    await tapBack(app.page, 'pages/home/index');
     // leaving the screens closed the link
     await expect.poll(() => lock.isConnected(), { timeout: 5000 }).toBe(false);
 
@@ -125,9 +115,9 @@ describe('lock settings over Bluetooth', () => {
       await settledPage(app.page);
       await expect.poll(info).toEqual(rows);
       if (admin) expect(await top(app).locator('.info-row', { hasText: '管理员密码' }).innerText()).toContain(L.front.adminPassword);
-      await back(app, 'pages/owner/home/lock/set/index');
-      await back(app, 'pages/owner/home/lock/detail/index');
-      await back(app, 'pages/home/index');
+      await tapBack(app.page, 'pages/owner/home/lock/set/index');
+      await tapBack(app.page, 'pages/owner/home/lock/detail/index');
+      await tapBack(app.page, 'pages/home/index');
     }
     // the administrator password never reached an address or the console
     expect(app.urls.join('\n')).not.toContain(L.front.adminPassword);
@@ -169,7 +159,7 @@ describe('normally-open mode', () => {
     await save();
     await toastShown(app.page, '操作成功');
     expect(schedule()).toBe(`91${yy}0302080000${yy}0302183000`);
-    await back(app, 'pages/owner/home/lock/set/index');
+    await tapBack(app.page, 'pages/owner/home/lock/set/index');
     expect(await rowText(app, 'lockMode')).toBe('已开启');
 
     // no day chosen: every day, and all seven chips show chosen next time
@@ -180,7 +170,7 @@ describe('normally-open mode', () => {
     await save();
     await toastShown(app.page, '操作成功');
     expect(schedule()).toBe(`FF${yy}0302080000${yy}0302183000`);
-    await back(app, 'pages/owner/home/lock/set/index');
+    await tapBack(app.page, 'pages/owner/home/lock/set/index');
     await openMode();
     expect(await chosen()).toEqual(['日', '一', '二', '三', '四', '五', '六']);
 
@@ -189,7 +179,7 @@ describe('normally-open mode', () => {
     await save();
     await toastShown(app.page, '操作成功');
     expect(schedule()).toBe('0'.repeat(26));
-    await back(app, 'pages/owner/home/lock/set/index');
+    await tapBack(app.page, 'pages/owner/home/lock/set/index');
     expect(await rowText(app, 'lockMode')).toBe('已关闭');
 
     // refused: the lock, the phone and the settings row keep the mode the lock last accepted
@@ -200,7 +190,7 @@ describe('normally-open mode', () => {
     await save();
     await toastShown(app.page, '修改失败');
     expect(schedule()).toBe('0'.repeat(26));
-    await back(app, 'pages/owner/home/lock/set/index');
+    await tapBack(app.page, 'pages/owner/home/lock/set/index');
     expect(await rowText(app, 'lockMode')).toBe('已关闭');
   });
 });
@@ -307,13 +297,13 @@ describe('name', () => {
     await expect.poll(() => rowText(app, 'rename')).toBe('办公室北门');
     expect((await detail(L.office.sn)).alias).toBe('办公室北门');
     // the detail screen holds the new record: its settings open with the new name
-    await back(app, 'pages/owner/home/lock/detail/index');
+    await tapBack(app.page, 'pages/owner/home/lock/detail/index');
     await top(app).locator('.lock-function', { hasText: '门锁设置' }).click();
     await waitForRoute(app.page, 'pages/owner/home/lock/set/index');
     await settledPage(app.page);
     await expect.poll(() => rowText(app, 'rename')).toBe('办公室北门');
-    await back(app, 'pages/owner/home/lock/detail/index');
-    await back(app, 'pages/home/index');
+    await tapBack(app.page, 'pages/owner/home/lock/detail/index');
+    await tapBack(app.page, 'pages/home/index');
     await expect.poll(() => top(app).locator('.lock-card .lock-card-title').allInnerTexts()).toContain('办公室北门');
   });
 });

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DEMO, openMineTab, signInLandlord, until, waitForRoute, waitForToast, useDevWorld } from './devServer';
 import { fillInput, openApp, visiblePage, type OpenedApp } from './harness';
+import { tapBack } from './screens';
 import { fieldText, pickDateTime, tapField } from './pickers';
 
 const { appUrl } = inject('e2e');
@@ -24,8 +25,7 @@ const top = (page: Page) => visiblePage(page);
 
 async function back(page: Page, route: string) {
   await noLoading(page);
-  await top(page).locator('ion-button.app-back, button.room-back').first().click();
-  await arrive(page, route);
+  await tapBack(page, route, 'ion-button.app-back, button.room-back');
 }
 
 /** From the house tab to an occupant's authorization list in 1栋-101. */

@@ -5,6 +5,7 @@ import { buildFirmwarePackage, DEMO_FIRMWARE } from '../peers/server/firmware';
 import { DEMO, openLockCard, signInOwner, until, useDevWorld, waitForRoute } from './devServer';
 import { buildAndServeApp } from './appBuild';
 import { openApp, visiblePage } from './harness';
+import { tapBack } from './screens';
 import type { StaticServer } from './staticServer';
 
 const { servicePort, otaPort } = inject('e2e');
@@ -135,13 +136,12 @@ describe('firmware upgrade', () => {
     );
 
     // a new check finds nothing newer
-    await visiblePage(page).locator('ion-button.app-back').click();
-    await waitForRoute(page, 'pages/owner/home/lock/set/index');
+    await tapBack(page, 'pages/owner/home/lock/set/index');
     await firmwareRow(page).click();
     await waitForRoute(page, UPDATE);
     await waitForContent(page, '已是最新版本\n当前版本：FW1.1.0');
     expect(await buttonText(page)).toBeNull();
-    await visiblePage(page).locator('ion-button.app-back').click();
+    await tapBack(page);
     await expect.poll(() => lock.isConnected(), { timeout: 5000 }).toBe(false);
   });
 });

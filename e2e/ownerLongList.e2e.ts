@@ -8,6 +8,7 @@ import type { Locator } from 'playwright-core';
 import { LOCK_CARD_HEIGHT } from '../src/components/owner/lockCard';
 import { DEMO, signInOwner, useDevWorld, waitForRoute } from './devServer';
 import { openApp, visiblePage } from './harness';
+import { tapBack } from './screens';
 import { heldLockSn, holdLocks } from './manyRows';
 
 const { appUrl } = inject('e2e');
@@ -71,8 +72,7 @@ describe('owner lock list with many locks', () => {
 
     // back home the list reloads; the user is still at its end
     const reloaded = page.waitForResponse((r) => r.url().includes('/userLock/query'));
-    await visiblePage(page).locator('ion-button.app-back').click();
-    await waitForRoute(page, 'pages/home/index');
+    await tapBack(page, 'pages/home/index');
     await reloaded;
     await expect.poll(() => inView(last)).toBe(true);
 

@@ -5,6 +5,7 @@ import {
   tapUnlock, waitForLockStatus, waitForRoute, type DevWorld,
 } from './devServer';
 import { currentRoute, launchBrowser, openApp, visiblePage, type OpenedApp } from './harness';
+import { tapBack } from './screens';
 
 const { appUrl, servicePort, otaPort } = inject('e2e');
 const L = DEMO.locks;
@@ -42,8 +43,7 @@ async function search(app: OpenedApp, text: string) {
 }
 
 async function backHome(app: OpenedApp) {
-  await visiblePage(app.page).locator('ion-button.app-back').click();
-  await waitForRoute(app.page, 'pages/home/index');
+  await tapBack(app.page, 'pages/home/index');
 }
 
 describe('owner lock list', () => {

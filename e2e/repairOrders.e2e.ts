@@ -12,6 +12,7 @@ import {
   useDevWorld,
 } from './devServer';
 import { fillInput, openApp, visiblePage, type OpenedApp } from './harness';
+import { tapBack } from './screens';
 import { hasExif, jpegWithLocation } from './photoFixture';
 
 const { appUrl } = inject('e2e');
@@ -91,11 +92,6 @@ async function addPhotos(page: Page, scope: Locator, files: Buffer[]) {
 async function pressAndToast(page: Page, scope: Locator, name: string, toast: string) {
   await button(scope, name).click();
   await waitForToast(page, toast);
-}
-
-async function back(page: Page, to: string) {
-  await top(page).locator('ion-button.app-back').click();
-  await waitForRoute(page, to);
 }
 
 async function openMineEntry(page: Page, text: string, route: string) {
@@ -211,8 +207,8 @@ describe('one order the whole way between the two roles', () => {
     expect(row).toMatchObject({ status: 1, repairer_name: '张师傅' });
 
     // ---- in repair: its controls, a progress record with a photo ----
-    await back(l, 'pages/landlord/my/repaire/list');
-    await back(l, 'pages/home/index');
+    await tapBack(l, 'pages/landlord/my/repaire/list');
+    await tapBack(l, 'pages/home/index');
     await top(l).locator('.mine-entry', { hasText: '维修中' }).click();
     await waitForRoute(l, 'pages/landlord/my/repaire/doing');
     await openOrder(l, INFO);
@@ -242,7 +238,7 @@ describe('one order the whole way between the two roles', () => {
     await waitForRoute(l, 'pages/landlord/my/repaire/doing');
     expect(orderRow(INFO).status).toBe(2);
 
-    await back(l, 'pages/home/index');
+    await tapBack(l, 'pages/home/index');
     await top(l).locator('.mine-entry', { hasText: '待验收' }).click();
     await waitForRoute(l, 'pages/landlord/my/repaire/checking');
     await openOrder(l, INFO);
@@ -256,7 +252,7 @@ describe('one order the whole way between the two roles', () => {
     expect(orderRow(INFO).status).toBe(3);
 
     // ---- the archive: repairer and fee ----
-    await back(l, 'pages/home/index');
+    await tapBack(l, 'pages/home/index');
     await top(l).locator('.mine-entry', { hasText: '已归档' }).click();
     await waitForRoute(l, 'pages/landlord/my/repaire/finish');
     const archived = top(l).locator('.repair-row', { hasText: INFO });

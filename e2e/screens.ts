@@ -64,8 +64,17 @@ export async function tapButton(page: Page, text: string): Promise<void> {
     .click();
 }
 
-/** The page's back control. */
-export async function tapBack(page: Page): Promise<void> {
+/**
+ * Taps the page's back control (or `control`), waits for `route` when given, and then until the page
+ * it left is hidden or gone. The address changes a frame before the page transition starts, so one
+ * page still shows in that frame and a second tap would find two.
+ */
+export async function tapBack(page: Page, route?: string, control = 'ion-button.app-back'): Promise<void> {
   await settledPage(page);
-  await visiblePage(page).locator('ion-button.app-back').click();
+  const leaving = await visiblePage(page).elementHandle();
+  await visiblePage(page).locator(control).first().click();
+  if (route) await waitForRoute(page, route);
+  await page.waitForFunction((el) => !el?.isConnected || el.classList.contains('ion-page-hidden'), leaving);
+  await leaving?.dispose();
+  await settledPage(page);
 }
