@@ -22,7 +22,7 @@ import { seedSoldLocks } from '../peers/server/seedSoldLocks';
 import type { FirmwareRelease } from '../peers/server/firmware';
 import { startDevServer, type DevServer } from '../peers/server/server';
 import { DEFAULT_SMS_SIGN_SECRET } from '../src/config';
-import { currentRoute, fillInput, launchBrowser, openApp, visiblePage, watchOverlays, type OpenedApp } from './harness';
+import { currentRoute, fillInput, launchBrowser, openApp, settledPage, visiblePage, watchOverlays, type OpenedApp } from './harness';
 
 export { DEMO };
 
@@ -232,8 +232,9 @@ export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean
 
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await until(() => currentRoute(page), (r) => r === route, 15000, `route ${route}`);
-  // The page transition is over once the previous page is hidden.
-  await until(() => visiblePage(page).count(), (n) => n === 1, 15000, `one visible page on ${route}`);
+  await settledPage(page).catch((e: unknown) => {
+    throw new Error(`no settled page on ${route}: ${e instanceof Error ? e.message : String(e)}`);
+  });
 }
 
 async function agreeAndSignIn(page: Page): Promise<void> {

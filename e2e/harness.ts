@@ -166,9 +166,31 @@ export async function toastShown(page: Page, text: string, timeout = 15000): Pro
   );
 }
 
-/** Waits until one page shows (no page transition under way). */
-export async function settledPage(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
+/** Frames in a row that one page must show, untouched by a transition, to count as settled. */
+const SETTLED_FRAMES = 3;
+let settleCalls = 0;
+
+/**
+ * Waits until one page shows and no page transition is under way: the same page, not held by a
+ * transition (which turns its pointer events off), for a few frames in a row. A transition starts a
+ * frame after the address changes, so one frame with one page proves nothing.
+ */
+export async function settledPage(page: Page, timeout = 15000): Promise<void> {
+  const key = `__settle${++settleCalls}`;
+  await page.waitForFunction(
+    ({ key, frames }) => {
+      const w = window as unknown as Record<string, { el: Element; seen: number } | undefined>;
+      const shown = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      const el = shown.length === 1 && shown[0].style.pointerEvents !== 'none' ? shown[0] : undefined;
+      const last = w[key];
+      w[key] = el ? { el, seen: last?.el === el ? last.seen + 1 : 1 } : undefined;
+      if ((w[key]?.seen ?? 0) < frames) return false;
+      delete w[key];
+      return true;
+    },
+    { key, frames: SETTLED_FRAMES },
+    { polling: 'raf', timeout },
+  );
 }
 
 /** Waits until no toast is on screen (a masked toast takes the taps while it shows). */
