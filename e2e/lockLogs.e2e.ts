@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodeRecord, type CurrentLock } from '../peers/lock';
 import { addHeldLock } from '../peers/server/extraLock';
 import { DEMO, openLockCard, ownerCall, ownerToken, openSignedInOwner, useDevWorld, waitForRoute } from './devServer';
-import { settledPage, toastShown, toastsGone, visiblePage, type OpenedApp } from './harness';
+import { toastShown, toastsGone, visiblePage, type OpenedApp } from './harness';
 
 const { appUrl } = inject('e2e');
 const L = DEMO.locks;
@@ -25,7 +25,6 @@ async function openLog(app: OpenedApp, title: string, route = 'pages/owner/home/
   await openLockCard(app.page, title);
   await top(app).locator('.lock-function', { hasText: '开门记录' }).click();
   await waitForRoute(app.page, route);
-  await settledPage(app.page);
 }
 
 async function scrollToBottom(app: OpenedApp) {

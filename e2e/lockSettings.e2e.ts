@@ -4,7 +4,7 @@ import { addHeldLock } from '../peers/server/extraLock';
 import {
   DEMO, openLockCard, ownerCall, ownerToken, openSignedInOwner, useDevWorld, until, waitForRoute,
 } from './devServer';
-import { currentRoute, pickInSheet, settledPage, tapSheetButton, toastShown, toastsGone, visiblePage, type OpenedApp } from './harness';
+import { currentRoute, pickInSheet, tapSheetButton, toastShown, toastsGone, visiblePage, type OpenedApp } from './harness';
 import { tapBack } from './screens';
 
 const { appUrl } = inject('e2e');
@@ -29,7 +29,6 @@ async function openSettings(app: OpenedApp, title: string) {
   await openLockCard(app.page, title);
   await top(app).locator('.lock-function', { hasText: '门锁设置' }).click();
   await waitForRoute(app.page, 'pages/owner/home/lock/set/index');
-  await settledPage(app.page);
   await row(app, 'about').waitFor();
 }
 
@@ -112,7 +111,6 @@ describe('lock settings over Bluetooth', () => {
       await openSettings(app, title);
       await row(app, 'about').click();
       await waitForRoute(app.page, 'pages/owner/home/lock/about/index');
-      await settledPage(app.page);
       await expect.poll(info).toEqual(rows);
       if (admin) expect(await top(app).locator('.info-row', { hasText: '管理员密码' }).innerText()).toContain(L.front.adminPassword);
       await tapBack(app.page, 'pages/owner/home/lock/set/index');
@@ -135,7 +133,6 @@ describe('normally-open mode', () => {
     const openMode = async () => {
       await row(app, 'lockMode').click();
       await waitForRoute(app.page, 'pages/owner/home/lock/set/lockmode');
-      await settledPage(app.page);
     };
     const toggle = () => top(app).locator('ion-toggle.mode-toggle').click();
     const save = () => top(app).locator('button.primary-button', { hasText: '保存' }).click();
@@ -300,7 +297,6 @@ describe('name', () => {
     await tapBack(app.page, 'pages/owner/home/lock/detail/index');
     await top(app).locator('.lock-function', { hasText: '门锁设置' }).click();
     await waitForRoute(app.page, 'pages/owner/home/lock/set/index');
-    await settledPage(app.page);
     await expect.poll(() => rowText(app, 'rename')).toBe('办公室北门');
     await tapBack(app.page, 'pages/owner/home/lock/detail/index');
     await tapBack(app.page, 'pages/home/index');

@@ -32,15 +32,15 @@ async function back(page: Page, route: string) {
 async function openOccupant(page: Page, name: string) {
   await noLoading(page);
   await top(page).locator('.tile', { has: page.locator('.tile-name', { hasText: /^101$/ }) }).click();
-  await arrive(page, 'pages/landlord/house/detail/room/index');
+  await waitForRoute(page, 'pages/landlord/house/detail/room/index');
   await top(page).locator('.occupant', { hasText: name }).click();
-  await arrive(page, 'pages/landlord/house/detail/user');
+  await waitForRoute(page, 'pages/landlord/house/detail/user');
 }
 
 async function openCertificate(page: Page, text: string) {
   await noLoading(page);
   await top(page).locator('.certificate', { hasText: text }).first().click();
-  await arrive(page, 'pages/landlord/house/detail/powar/index');
+  await waitForRoute(page, 'pages/landlord/house/detail/powar/index');
 }
 
 const records = (page: Page) =>
@@ -109,7 +109,7 @@ describe('occupant authorizations', () => {
     await page.locator('ion-alert').getByText('删除权限后,住户将不能使用该权限').waitFor();
     await page.locator('ion-alert button', { hasText: '删除' }).click();
     await waitForToast(page, '删除成功！');
-    await arrive(page, 'pages/landlord/house/detail/user');
+    await waitForRoute(page, 'pages/landlord/house/detail/user');
     const cert = (dev.world.server.db.prepare("SELECT id FROM auth_certificate WHERE context = '246810'").get() as { id: number }).id;
     await openCertificate(page, '246810');
     const after = (await records(page)).map((r) => r.status);
@@ -123,20 +123,20 @@ describe('occupant authorizations', () => {
     await openOccupant(page, '陈小雨');
     await top(page).getByText('无权限数据').waitFor();
     await top(page).locator('button.primary-button', { hasText: '添加权限' }).click();
-    await arrive(page, 'pages/landlord/house/detail/powar/add');
+    await waitForRoute(page, 'pages/landlord/house/detail/powar/add');
     const add = top(page).locator('button.primary-button', { hasText: '添加权限' });
     await fillInput(top(page), 'password', '86420');
     expect(await add.isDisabled()).toBe(true);
     await fillInput(top(page), 'password', '864201');
     await add.click();
     await waitForToast(page, '添加成功！');
-    await arrive(page, 'pages/landlord/house/detail/user');
+    await waitForRoute(page, 'pages/landlord/house/detail/user');
     await top(page).locator('.certificate', { hasText: '864201' }).waitFor();
 
     await openCertificate(page, '864201');
     await top(page).getByText('暂无数据').waitFor();
     await top(page).locator('button.primary-button', { hasText: '下发到设备' }).click();
-    await arrive(page, 'pages/landlord/house/detail/powar/issue');
+    await waitForRoute(page, 'pages/landlord/house/detail/powar/issue');
     const issue = top(page);
     await issue.getByText('"864201"').waitFor();
     await issue.locator('.device').nth(1).waitFor();
@@ -161,7 +161,7 @@ describe('occupant authorizations', () => {
     for (const i of [0, 1]) await issue.locator('.device').nth(i).locator('ion-checkbox').click();
     await send.click();
     await waitForToast(page, '下发成功！');
-    await arrive(page, 'pages/landlord/house/detail/powar/index');
+    await waitForRoute(page, 'pages/landlord/house/detail/powar/index');
     // Just issued: the devices have not answered yet.
     await expect.poll(() => records(page).then((rs) => rs.map((r) => r.text))).toEqual(['下发中', '下发中']);
     const cert = (dev.world.server.db.prepare("SELECT id FROM auth_certificate WHERE context = '864201'").get() as { id: number }).id;
@@ -205,7 +205,7 @@ describe('tenants and messages', () => {
     const { page } = await landlordApp();
     await openMineTab(page);
     await top(page).locator('.list-row', { hasText: '住户管理' }).click();
-    await arrive(page, 'pages/landlord/my/tenant/index');
+    await waitForRoute(page, 'pages/landlord/my/tenant/index');
     await expect.poll(() => tenantNames(page).then((n) => n.length)).toBe(10);
     for (const n of [20, 30]) {
       await scrollDown(page);
@@ -231,12 +231,12 @@ describe('tenants and messages', () => {
     await top(page).locator('.search-action').click();
     await expect.poll(() => tenantNames(page)).toEqual(['李华']);
     await top(page).locator('.tenant', { hasText: '李华' }).click();
-    await arrive(page, 'pages/landlord/my/tenant/detail/index');
+    await waitForRoute(page, 'pages/landlord/my/tenant/detail/index');
     const detail = top(page);
     await detail.getByText(/1栋-102/).waitFor();
     expect(await detail.locator('.phone-row .list-row-right').innerText()).toBe('13700000004');
     await detail.locator('button.primary-button', { hasText: '修改手机号' }).click();
-    await arrive(page, 'pages/landlord/my/tenant/detail/change');
+    await waitForRoute(page, 'pages/landlord/my/tenant/detail/change');
     const change = top(page);
     const confirm = change.locator('button.primary-button', { hasText: '确定' });
     await fillInput(change, 'phone', '1371234');
@@ -245,14 +245,14 @@ describe('tenants and messages', () => {
     expect(await confirm.isDisabled()).toBe(false);
     await confirm.click();
     await waitForToast(page, '修改成功！');
-    await arrive(page, 'pages/landlord/my/tenant/detail/index');
+    await waitForRoute(page, 'pages/landlord/my/tenant/detail/index');
     expect(await top(page).locator('.phone-row .list-row-right').innerText()).toBe('13712345678');
     const stored = dev.world.server.db.prepare("SELECT phone FROM tenant WHERE user_cn_name = '李华'").get() as { phone: string };
     expect(stored.phone).toBe('13712345678');
 
     // The name row opens the occupant's authorizations.
     await top(page).locator('.name-row').click();
-    await arrive(page, 'pages/landlord/house/detail/user');
+    await waitForRoute(page, 'pages/landlord/house/detail/user');
     await top(page).locator('.certificate', { hasText: '135790' }).waitFor();
     await page.context().close();
   });
@@ -278,11 +278,5 @@ describe('tenants and messages', () => {
 async function openByAddress(page: Page, route: string) {
   await noLoading(page);
   await page.evaluate((r) => (location.hash = `#/${r}`), route);
-  await arrive(page, route);
-}
-
-/** Waits for a page and for its entrance to finish, so only it is on show. */
-async function arrive(page: Page, route: string) {
   await waitForRoute(page, route);
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
 }

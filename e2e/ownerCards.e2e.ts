@@ -58,7 +58,6 @@ async function startEnrolment(name: string, fill?: () => Promise<void>) {
   await toList();
   await tapButton(app.page, '添加IC卡');
   await waitForRoute(app.page, 'pages/owner/home/lock/iccard/add');
-  await settledPage(app.page);
   await top().locator('ion-input[data-field="name"] input').fill(name);
   await expect.poll(() => top().locator('button.primary-button').last().isEnabled()).toBe(true);
   await fill?.();

@@ -42,7 +42,6 @@ async function home(app: OpenedApp) {
   await app.page.reload();
   await watchOverlays(app.page);
   await waitForRoute(app.page, 'pages/home/index');
-  await settledPage(app.page);
   await until(() => cardTitles(app), (t) => t.length > 0, 15000, 'lock list');
 }
 
